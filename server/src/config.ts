@@ -1,0 +1,138 @@
+// Settings of the stand-in server, read once from the environment.
+import { randomBytes } from 'node:crypto'
+import path from 'node:path'
+import { z } from 'zod'
+
+export type AppEnv = 'development' | 'production' | 'test'
+
+export interface Config {
+  appEnv: AppEnv
+  host: string
+  port: number
+  apiPort: number
+  databasePath: string
+  distDir: string
+  webOrigins: string[]
+  publicApiBase: string
+  publicWebBase: string
+  adminEmails: Set<string>
+  smtpUrl: string | null
+  mailFrom: string
+  aiModel: 'mock' | 'off'
+  aiPriceInputPer1M: number
+  aiPriceOutputPer1M: number
+  todayTz: string
+  fixedNow: Date | null
+  trustProxy: boolean
+  codeSecret: Buffer
+  paymentsMode: 'test' | 'off'
+  /** Sign-in attempts (codes asked + codes tried) per client address per 10 minutes. */
+  authIpLimit: number
+  /** Codes mailed to one address per day. */
+  codeDailyLimit: number
+  /** Wrong codes per address per day, across codes. */
+  failedDailyLimit: number
+  /** Photo requests (checks and solves) per account per minute. */
+  checkRatePerMin: number
+  photoMaxBytes: number
+  logRequests: boolean
+}
+
+const PHONE_SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
+
+const list = (v: string | undefined) =>
+  (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+
+const intSetting = (fallback: number, min = 0) =>
+  z.coerce.number().int().min(min).optional().transform((v) => v ?? fallback)
+
+const envSchema = z.object({
+  APP_ENV: z.enum(['development', 'production', 'test']).default('development'),
+  PORT: intSetting(3000, 0),
+  API_PORT: intSetting(3001, 0),
+  DATABASE_PATH: z.string().min(1).default('./data/yasnomer.db'),
+  DIST_DIR: z.string().min(1).default('./dist'),
+  WEB_ORIGINS: z.string().optional(),
+  PUBLIC_API_BASE: z.url().optional(),
+  PUBLIC_WEB_BASE: z.url().optional(),
+  ADMIN_EMAILS: z.string().optional(),
+  SMTP_URL: z.string().optional(),
+  MAIL_FROM: z.string().default('Ясномер <no-reply@yasnomer.local>'),
+  AI_MODEL: z.enum(['mock', 'off']).default('mock'),
+  AI_PRICE_INPUT_PER_1M: z.coerce.number().min(0).default(0.15),
+  AI_PRICE_OUTPUT_PER_1M: z.coerce.number().min(0).default(0.6),
+  TODAY_TZ: z.string().default('Europe/Moscow'),
+  FIXED_NOW: z.iso.datetime({ offset: true }).optional(),
+  TRUST_PROXY: z.string().optional(),
+  CODE_SECRET: z.string().min(16).optional(),
+  PAYMENTS_MODE: z.enum(['test', 'off']).optional(),
+  AUTH_IP_LIMIT: intSetting(120, 1),
+  CODE_DAILY_LIMIT: intSetting(10, 1),
+  FAILED_CODE_DAILY_LIMIT: intSetting(20, 1),
+  CHECK_RATE_PER_MIN: intSetting(20, 1),
+  PHOTO_MAX_BYTES: intSetting(6 * 1024 * 1024, 1024),
+  LOG_REQUESTS: z.string().optional(),
+})
+
+function isValidTimeZone(tz: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz })
+    return true
+  } catch {
+    return false
+  }
+}
+
+const truthy = (v: string | undefined) => v !== undefined && ['1', 'true', 'on', 'yes'].includes(v.toLowerCase())
+
+/** Reads the settings; throws with a readable message when one is wrong. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const parsed = envSchema.safeParse(env)
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`)
+    throw new Error(`bad settings:\n${lines.join('\n')}`)
+  }
+  const e = parsed.data
+  const production = e.APP_ENV === 'production'
+  if (!isValidTimeZone(e.TODAY_TZ)) throw new Error(`bad settings:\n  TODAY_TZ: unknown time zone ${e.TODAY_TZ}`)
+  if (production && !e.CODE_SECRET) throw new Error('bad settings:\n  CODE_SECRET: required in production')
+
+  const webOrigins = e.WEB_ORIGINS ? list(e.WEB_ORIGINS) : [`http://127.0.0.1:${e.PORT}`, `http://localhost:${e.PORT}`]
+  return {
+    appEnv: e.APP_ENV,
+    host: '127.0.0.1',
+    port: e.PORT,
+    apiPort: e.API_PORT,
+    databasePath: e.DATABASE_PATH === ':memory:' ? ':memory:' : path.resolve(e.DATABASE_PATH),
+    distDir: path.resolve(e.DIST_DIR),
+    webOrigins: [...new Set([...webOrigins, ...PHONE_SHELL_ORIGINS])],
+    publicApiBase: (e.PUBLIC_API_BASE ?? `http://127.0.0.1:${e.API_PORT}`).replace(/\/+$/, ''),
+    publicWebBase: (e.PUBLIC_WEB_BASE ?? webOrigins[0] ?? `http://127.0.0.1:${e.PORT}`).replace(/\/+$/, ''),
+    adminEmails: new Set(list(e.ADMIN_EMAILS).map((s) => s.toLowerCase())),
+    smtpUrl: e.SMTP_URL?.trim() || null,
+    mailFrom: e.MAIL_FROM,
+    aiModel: e.AI_MODEL,
+    aiPriceInputPer1M: e.AI_PRICE_INPUT_PER_1M,
+    aiPriceOutputPer1M: e.AI_PRICE_OUTPUT_PER_1M,
+    todayTz: e.TODAY_TZ,
+    fixedNow: !production && e.FIXED_NOW ? new Date(e.FIXED_NOW) : null,
+    trustProxy: truthy(e.TRUST_PROXY),
+    codeSecret: e.CODE_SECRET ? Buffer.from(e.CODE_SECRET, 'utf8') : randomBytes(32),
+    // The test payment page hands out plans for free, so production never has it.
+    paymentsMode: production ? 'off' : (e.PAYMENTS_MODE ?? 'test'),
+    authIpLimit: e.AUTH_IP_LIMIT,
+    codeDailyLimit: e.CODE_DAILY_LIMIT,
+    failedDailyLimit: e.FAILED_CODE_DAILY_LIMIT,
+    checkRatePerMin: e.CHECK_RATE_PER_MIN,
+    photoMaxBytes: e.PHOTO_MAX_BYTES,
+    logRequests: e.LOG_REQUESTS === undefined ? !production && e.APP_ENV !== 'test' : truthy(e.LOG_REQUESTS),
+  }
+}
+
+/** Settings for tests: a fresh config with the given changes. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return { ...loadConfig({ APP_ENV: 'test' }), ...overrides }
+}

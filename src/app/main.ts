@@ -1,0 +1,22 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { createAppRouter } from './router'
+import { installStartupHandlers } from './startup'
+import { bindApiRouter } from '@/api'
+import { reportFatal } from './fatal'
+import './styles/main.css'
+
+// Fixed order: stores, router, then the start-up handlers.
+const app = createApp(App)
+app.use(createPinia())
+const router = createAppRouter()
+app.use(router)
+bindApiRouter(router)
+installStartupHandlers(router)
+app.config.errorHandler = (error) => reportFatal(error)
+
+void router.isReady().finally(() => {
+  app.mount('#app')
+  document.getElementById('app-loader')?.remove()
+})

@@ -1,0 +1,135 @@
+// In-memory platform for tests. Each service records what it was asked and
+// can be made to fail, so tests can drive the app's failure paths.
+import type { KeyValueStore, Platform, RestoredResult, ScheduledNotification, PermissionState } from './types'
+
+export interface MemoryStore extends KeyValueStore {
+  data: Map<string, string>
+  /** Operations that should reject, e.g. `failing.add('get')`. */
+  failing: Set<'get' | 'set' | 'remove'>
+}
+
+export function memoryStore(initial: Record<string, string> = {}): MemoryStore {
+  const data = new Map(Object.entries(initial))
+  const failing = new Set<'get' | 'set' | 'remove'>()
+  const guard = (op: 'get' | 'set' | 'remove') => {
+    if (failing.has(op)) throw new Error(`store ${op} failed`)
+  }
+  return {
+    data,
+    failing,
+    async get(key) {
+      guard('get')
+      return data.get(key) ?? null
+    },
+    async set(key, value) {
+      guard('set')
+      data.set(key, value)
+    },
+    async remove(key) {
+      guard('remove')
+      data.delete(key)
+    },
+  }
+}
+
+function emitter<T>() {
+  const listeners = new Set<(e: T) => void>()
+  return {
+    add(fn: (e: T) => void) {
+      listeners.add(fn)
+      return () => void listeners.delete(fn)
+    },
+    emit(e: T) {
+      for (const fn of [...listeners]) fn(e)
+    },
+  }
+}
+
+export interface FakePlatform extends Platform {
+  preferences: MemoryStore
+  secureStore: MemoryStore
+  scheduled: Map<number, ScheduledNotification>
+  permission: PermissionState
+  opened: string[]
+  statusStyles: string[]
+  copied: string[]
+  saved: { fileName: string; text: string; type: string }[]
+  minimized: number
+  backButton(canGoBack?: boolean): void
+  restoredResult(event: RestoredResult): void
+  resume(): void
+  finishBrowser(): void
+}
+
+export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  const back = emitter<{ canGoBack: boolean }>()
+  const restored = emitter<RestoredResult>()
+  const resumed = emitter<void>()
+  const finished = emitter<void>()
+  const fake: FakePlatform = {
+    isNative: false,
+    preferences: memoryStore(),
+    secureStore: memoryStore(),
+    scheduled: new Map(),
+    permission: 'granted',
+    opened: [],
+    statusStyles: [],
+    copied: [],
+    saved: [],
+    minimized: 0,
+    camera: {
+      async takePhoto() {
+        return { base64: '', format: 'jpeg' }
+      },
+    },
+    notifications: {
+      async checkPermission() {
+        return fake.permission
+      },
+      async requestPermission() {
+        return fake.permission
+      },
+      async schedule(items) {
+        for (const n of items) fake.scheduled.set(n.id, n)
+      },
+      async cancel(ids) {
+        for (const id of ids) fake.scheduled.delete(id)
+      },
+    },
+    browser: {
+      async open(url) {
+        fake.opened.push(url)
+      },
+      async close() {},
+      onFinished: (fn) => finished.add(fn),
+    },
+    statusBar: {
+      async setStyle(style) {
+        fake.statusStyles.push(style)
+      },
+    },
+    appEvents: {
+      onBackButton: (fn) => back.add(fn),
+      onRestoredResult: (fn) => restored.add(fn),
+      onResume: (fn) => resumed.add(fn),
+      async minimize() {
+        fake.minimized++
+      },
+    },
+    clipboard: {
+      async writeText(text) {
+        fake.copied.push(text)
+      },
+    },
+    files: {
+      async saveText(fileName, text, type) {
+        fake.saved.push({ fileName, text, type })
+      },
+    },
+    backButton: (canGoBack = false) => back.emit({ canGoBack }),
+    restoredResult: (event) => restored.emit(event),
+    resume: () => resumed.emit(),
+    finishBrowser: () => finished.emit(),
+  }
+  return Object.assign(fake, overrides)
+}

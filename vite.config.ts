@@ -1,0 +1,73 @@
+import { randomUUID } from 'node:crypto'
+import { fileURLToPath, URL } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig, type Plugin } from 'vite'
+import { configScriptBody, CONFIG_SCRIPT_ID } from './build/shell'
+
+// Settings read at build time; a host may still rewrite them in the page (README).
+const buildId = process.env.BUILD_ID || randomUUID()
+const apiBase = (process.env.API_BASE || 'http://127.0.0.1:3001').replace(/\/+$/, '')
+const baseURL = process.env.BASE_URL_PATH || '/'
+const assetsDir = process.env.ASSETS_DIR || 'assets'
+const cdnURL = process.env.ASSET_HOST || ''
+
+/** Warms the cache for what the first navigation will most likely need next. */
+function prefetchFrames(): Plugin {
+  const wanted = /\/src\/app\/(layouts\/\w+Layout\.vue|guards\/admin\.ts|NotFoundPage\.vue|ErrorPage\.vue)$/
+  return {
+    name: 'yasnomer-prefetch',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        return Object.values(ctx.bundle ?? {})
+          .filter((c) => c.type === 'chunk' && !c.isEntry && !!c.facadeModuleId && wanted.test(c.facadeModuleId))
+          .map((c) => ({ tag: 'link', attrs: { rel: 'prefetch', href: `${baseURL}${c.fileName}` }, injectTo: 'head' as const }))
+      },
+    },
+  }
+}
+
+/** Writes the runtime configuration into the page and the build records beside it. */
+function shellPage(): Plugin {
+  const timestamp = Date.now()
+  return {
+    name: 'yasnomer-shell',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const body = configScriptBody({
+          public: { apiBase },
+          app: { baseURL, buildId, buildAssetsDir: `${baseURL}${assetsDir}/`, cdnURL },
+        })
+        return {
+          html,
+          tags: [{ tag: 'script', attrs: { id: CONFIG_SCRIPT_ID }, children: body, injectTo: 'head-prepend' }],
+        }
+      },
+    },
+    generateBundle() {
+      const record = { id: buildId, timestamp }
+      this.emitFile({ type: 'asset', fileName: 'builds/latest.json', source: JSON.stringify(record) })
+      this.emitFile({
+        type: 'asset',
+        fileName: `builds/meta/${buildId}.json`,
+        source: JSON.stringify({ ...record, prerendered: [] }),
+      })
+    },
+  }
+}
+
+export default defineConfig({
+  base: baseURL,
+  plugins: [vue(), shellPage(), prefetchFrames()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: {
+    assetsDir,
+    target: 'es2022',
+    // The default size warning fires on the capture worker; real budgets live in the bench script.
+    chunkSizeWarningLimit: 200,
+  },
+  server: { host: '127.0.0.1', port: Number(process.env.PORT) || 5173 },
+  preview: { host: '127.0.0.1' },
+})
