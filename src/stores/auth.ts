@@ -68,7 +68,7 @@ export const useAuthStore = defineStore('auth', () => {
     email.value = null
     role.value = 'USER'
     roleChecked.value = false
-    usePhotoSolveStore().reset()
+    usePhotoSolveStore().clear()
     useChildrenStore().reset()
     const prefs = platform().preferences
     await Promise.all([
