@@ -1,0 +1,29 @@
+import type { Subscription } from '@/api/records'
+import { formatDate } from '@/lib/dates'
+import { pluralForm } from '@/lib/plural'
+
+const checkForms = ['проверка', 'проверки', 'проверок'] as const
+
+/** How many checks a child has: "пока без проверок", "1 проверка", "5 проверок". */
+export function checksPhrase(count: number | null | undefined): string {
+  if (!count) return 'пока без проверок'
+  return `${count} ${pluralForm(count, checkForms)}`
+}
+
+/** What the account's plan allows this month, as one line. */
+export function planLine(sub: Subscription | null, now: Date = new Date()): string {
+  if (!sub) return 'Загрузка…'
+  const extra = sub.extraChecks > 0 ? ` и ещё ${sub.extraChecks} докупленных` : ''
+  const left = ` · осталось ${sub.remaining} из ${sub.monthlyLimit}`
+  if (sub.plan === 'FAMILY') {
+    const until = sub.planUntil ? ` · до ${formatDate(sub.planUntil, now)}` : ''
+    return `Семейный доступ${until}${left}${extra}`
+  }
+  return `Бесплатный${left}${extra}`
+}
+
+/** The first letter of a text in upper case, "?" when there is none. */
+export function initial(text: string | null | undefined): string {
+  const first = text ? [...text][0] : undefined
+  return first ? first.toUpperCase() : '?'
+}
