@@ -58,6 +58,11 @@ function present<T extends object>(fields: T): Partial<T> {
 
 const seg = encodeURIComponent
 
+/** A named JPEG part; wrapping in a File keeps the name on every FormData implementation. */
+function photo(blob: Blob, name: string): File {
+  return new File([blob], name, { type: blob.type || 'image/jpeg' })
+}
+
 export function createApiClient(baseURL: string, session: SessionLink) {
   async function call<T>(c: Call): Promise<T> {
     const headers: Record<string, string> = {}
@@ -92,14 +97,14 @@ export function createApiClient(baseURL: string, session: SessionLink) {
       const form = new FormData()
       form.append('childId', childId)
       if (homeworkId) form.append('homeworkId', homeworkId)
-      form.append('condition', condition, 'condition.jpg')
-      form.append('solution', solution, 'solution.jpg')
+      form.append('condition', photo(condition, 'condition.jpg'))
+      form.append('solution', photo(solution, 'solution.jpg'))
       return call<Check>({ method: 'POST', path: '/checks', form })
     },
     solveByPhoto(childId: string, condition: Blob) {
       const form = new FormData()
       form.append('childId', childId)
-      form.append('condition', condition, 'condition.jpg')
+      form.append('condition', photo(condition, 'condition.jpg'))
       return call<SolvePhotoResult>({ method: 'POST', path: '/checks/solve-photo', form })
     },
     getCheck: (id: string) => call<Check>({ method: 'GET', path: `/checks/${seg(id)}` }),
