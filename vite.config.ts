@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
-import { configScriptBody, CONFIG_SCRIPT_ID } from './build/shell'
+import { configScriptBody, CONFIG_SCRIPT_ID } from './build/shell.ts'
 
 // Settings read at build time; a host may still rewrite them in the page (README).
 const buildId = process.env.BUILD_ID || randomUUID()
