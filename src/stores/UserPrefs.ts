@@ -1,7 +1,10 @@
 import { defineStore } from 'pinia'
 import type { Settings } from '@/api/records'
-import type { ApiClient } from '@/api'
+import type { ApiClient } from '@/api/client'
 import { platform } from '@/platform'
+
+/** All the account preferences need of the server. */
+export type SettingsApi = Pick<ApiClient, 'settings' | 'saveSettings'>
 
 const ASK_KEY = 'askEveryTime'
 const ONBOARDING_KEY = 'onboardingSeen'
@@ -18,15 +21,15 @@ export const useUserPrefs = defineStore('UserPrefs', () => {
     await platform().preferences.set(ASK_KEY, String(askEveryTime)).catch(() => {})
   }
 
-  function getAccountSolve(api: ApiClient): Promise<Settings> {
+  function getAccountSolve(api: SettingsApi): Promise<Settings> {
     return api.settings()
   }
 
-  function setSolveHidden(api: ApiClient, solveHidden: boolean): Promise<Settings> {
+  function setSolveHidden(api: SettingsApi, solveHidden: boolean): Promise<Settings> {
     return api.saveSettings({ solveHidden })
   }
 
-  function setSolveByPhoto(api: ApiClient, solveByPhoto: boolean): Promise<Settings> {
+  function setSolveByPhoto(api: SettingsApi, solveByPhoto: boolean): Promise<Settings> {
     return api.saveSettings({ solveByPhoto })
   }
 

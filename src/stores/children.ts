@@ -1,17 +1,55 @@
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { Child } from '@/api/records'
+import type { ApiClient } from '@/api/client'
+import { platform } from '@/platform'
 
+const ACTIVE_KEY = 'activeChildId'
+
+/** The account's children and which one is active; every per-child screen reads it here. */
 export const useChildrenStore = defineStore('children', () => {
   const items = ref<Child[]>([])
   const activeId = ref<string | null>(null)
   const loaded = ref(false)
+  // Bumped on reset, so a list that was asked for by the previous session is dropped.
+  let session = 0
 
+  const active = computed(() => items.value.find((child) => child.id === activeId.value) ?? null)
+  const hasChoice = computed(() => items.value.length > 1)
+
+  async function fetch(api: Pick<ApiClient, 'children'>): Promise<void> {
+    const asked = session
+    const [list, stored] = await Promise.all([api.children(), platform().preferences.get(ACTIVE_KEY)])
+    if (asked !== session) return
+    setItems(list, stored)
+  }
+
+  async function ensure(api: Pick<ApiClient, 'children'>): Promise<void> {
+    if (!loaded.value) await fetch(api)
+  }
+
+  /** Keeps the active child while it is still listed; otherwise prefers `preferred`, then the first. */
+  function setItems(list: Child[], preferred?: string | null): void {
+    items.value = list
+    if (!list.some((child) => child.id === activeId.value)) {
+      const next = list.find((child) => child.id === preferred) ?? list[0]
+      activeId.value = next?.id ?? null
+    }
+    loaded.value = true
+  }
+
+  async function setActive(id: string): Promise<void> {
+    activeId.value = id
+    await platform().preferences.set(ACTIVE_KEY, id)
+  }
+
+  // The stored activeChildId stays: a value naming no child of the next account is simply not matched.
   function reset(): void {
+    session++
     items.value = []
     activeId.value = null
     loaded.value = false
   }
 
-  return { items, activeId, loaded, reset }
+  return { items, activeId, loaded, active, hasChoice, fetch, ensure, setItems, setActive, reset }
 })
