@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatDate, formatDayMonth } from './dates'
+import { addLocalDays, formatDate, formatDateLine, formatDayMonth, localDateKey, weekdayLetter } from './dates'
 
 const now = new Date(2026, 2, 10, 12, 0)
 
@@ -24,5 +24,36 @@ describe('formatDayMonth', () => {
     ['2031-11-20T10:00:00', '20 ноября'],
   ])('%s → %s', (value, expected) => {
     expect(formatDayMonth(value)).toBe(expected)
+  })
+})
+
+describe('formatDateLine', () => {
+  it.each([
+    [new Date(2026, 11, 19, 9), 'Суббота, 19 Декабря'],
+    [new Date(2026, 2, 2, 23, 59), 'Понедельник, 2 Марта'],
+  ])('%s → %s', (date, expected) => {
+    expect(formatDateLine(date)).toBe(expected)
+  })
+})
+
+describe('weekdayLetter', () => {
+  it('gives the first letters Monday to Sunday', () => {
+    const week = Array.from({ length: 7 }, (_, i) => weekdayLetter(new Date(2026, 11, 14 + i, 12)))
+    expect(week.join('')).toBe('ПВСЧПСВ')
+  })
+})
+
+describe('local calendar days', () => {
+  it.each([
+    [new Date(2026, 0, 5, 0, 0), '2026-01-05'],
+    [new Date(2026, 11, 31, 23, 59), '2026-12-31'],
+  ])('localDateKey(%s) → %s', (date, expected) => {
+    expect(localDateKey(date)).toBe(expected)
+  })
+
+  it('addLocalDays keeps the time of day across months and years', () => {
+    const moment = new Date(2026, 11, 30, 21, 15, 7, 5)
+    expect(addLocalDays(moment, 3)).toEqual(new Date(2027, 0, 2, 21, 15, 7, 5))
+    expect(addLocalDays(moment, -30)).toEqual(new Date(2026, 10, 30, 21, 15, 7, 5))
   })
 })
