@@ -81,7 +81,7 @@ describe('downscaleImage', () => {
 
   it('scales on the page canvas where there is no off-screen canvas', async () => {
     vi.stubGlobal('OffscreenCanvas', undefined)
-    const toBlob = vi.fn((done: BlobCallback, type: string) => done(new Blob(['page'], { type })))
+    const toBlob = vi.fn((done: BlobCallback, type?: string) => done(new Blob(['page'], { type })))
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage: vi.fn() } as never)
     vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(toBlob)
     const downscaleImage = await load()
