@@ -1,0 +1,105 @@
+// Set-up for the progress and account screens' component tests: a memory router
+// with stubs for every route those screens lead to, a real Pinia, and an API
+// whose calls are mocks that fail unless a test answers them.
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { vi, type Mock } from 'vitest'
+import { defineComponent, h, type Component } from 'vue'
+import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import type { ApiClient } from '@/api'
+import type { CheckSummary, Child, Subscription } from '@/api/records'
+
+export type FakeApi = { [K in keyof ApiClient]: Mock }
+
+const calls: (keyof ApiClient)[] = [
+  'children',
+  'listChecks',
+  'gaps',
+  'subscription',
+  'me',
+  'settings',
+  'saveSettings',
+  'updateChild',
+  'deleteChild',
+  'logoutAll',
+  'exportData',
+  'deleteAccount',
+]
+
+export function fakeApi(kids: Child[] = [masha]): FakeApi {
+  const api = Object.fromEntries(
+    calls.map((name) => [name, vi.fn((): Promise<unknown> => Promise.reject(new Error(`${name} not expected`)))]),
+  ) as FakeApi
+  api.children.mockResolvedValue(kids)
+  return api
+}
+
+export const masha: Child = { id: 'child-1', name: 'Маша', grade: 3, checks: 2 }
+export const petya: Child = { id: 'child-2', name: 'Петя', grade: 7, checks: 21 }
+export const vera: Child = { id: 'child-3', name: 'Вера', grade: 1, checks: 0 }
+
+export function summary(id: string, createdAt: string, fields: Partial<CheckSummary> = {}): CheckSummary {
+  return { id, createdAt, subject: 'MATH', topic: null, correctTasks: 3, totalTasks: 3, looksIndependent: true, ...fields }
+}
+
+export function subscription(fields: Partial<Subscription> = {}): Subscription {
+  return { plan: 'FREE', remaining: 3, monthlyLimit: 5, resetsAt: '2026-04-01T00:00:00.000Z', extraChecks: 0, ...fields }
+}
+
+/** A failed answer as ofetch delivers it; without a status, as a dropped connection. */
+export function failure(status?: number) {
+  return Object.assign(new Error(status ? `HTTP ${status}` : 'offline'), status ? { status, data: {} } : {})
+}
+
+/** A promise the test settles by hand, to look at the screen in between. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void
+  let reject!: (reason: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+const stub = (path: string) => defineComponent({ name: 'RouteStub', render: () => h('p', `route ${path}`) })
+
+const otherPaths = [
+  '/start',
+  '/app',
+  '/login',
+  '/capture',
+  '/child/new',
+  '/result/:id',
+  '/settings',
+  '/export',
+  '/schedule',
+  '/paywall',
+  '/admin',
+  '/legal/terms',
+  '/legal/privacy',
+  '/legal/offer',
+]
+
+export interface Mounted {
+  router: Router
+  pinia: Pinia
+  wrapper: ReturnType<typeof mount>
+}
+
+/** Mounts `screen` at `path` inside a RouterView, coming from a first page so "back" has somewhere to go. */
+export async function mountScreen(screen: Component, path: string, pinia = createPinia()): Promise<Mounted> {
+  setActivePinia(pinia)
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path, component: screen },
+      ...otherPaths.filter((p) => p !== path).map((p) => ({ path: p, component: stub(p) })),
+    ],
+  })
+  await router.push('/start')
+  await router.push(path)
+  const wrapper = mount(RouterView, { global: { plugins: [router, pinia] }, attachTo: document.body })
+  await flushPromises()
+  return { router, pinia, wrapper }
+}
