@@ -7,7 +7,7 @@ import { useChildrenStore } from '@/stores/children'
 import { usePhotoSolveStore } from '@/stores/photoSolve'
 import CaptureScreen from './CaptureScreen.vue'
 import { CaptureCancelled } from './photo/acquirePhoto'
-import { answer, fakeApi, mountScreen, sampleCheck, type FakeApi } from './testHarness'
+import { answer, fakeApi, freshPinia, mountScreen, sampleCheck, type FakeApi } from './testHarness'
 
 let api: FakeApi
 vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
@@ -30,6 +30,7 @@ const work = new Blob(['work'], { type: 'image/jpeg' })
 enableAutoUnmount(afterEach)
 
 beforeEach(() => {
+  freshPinia()
   api = fakeApi()
   shots = []
   api.homeworkToday.mockResolvedValue({

@@ -1,7 +1,7 @@
 // Shared set-up for the check screens' component tests: a memory router that knows
 // every route the screens lead to, a real Pinia, and an API whose calls are mocks.
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia'
 import { vi, type Mock } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
@@ -67,9 +67,16 @@ export interface Mounted {
   wrapper: ReturnType<typeof mount>
 }
 
-/** Mounts `screen` at `path` (its route pattern `pattern`) inside a RouterView. */
-export async function mountScreen(screen: Component, pattern: string, path: string, pinia = createPinia()): Promise<Mounted> {
+/** A fresh Pinia before each test, so tests can fill stores before mounting. */
+export function freshPinia(): Pinia {
+  const pinia = createPinia()
   setActivePinia(pinia)
+  return pinia
+}
+
+/** Mounts `screen` at `path` (its route pattern `pattern`) inside a RouterView, with the active Pinia. */
+export async function mountScreen(screen: Component, pattern: string, path: string): Promise<Mounted> {
+  const pinia = getActivePinia() ?? freshPinia()
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [

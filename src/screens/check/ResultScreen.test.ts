@@ -1,0 +1,164 @@
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { platform } from '@/platform'
+import type { FakePlatform } from '@/platform/fake'
+import { useCheckStore } from '@/stores/check'
+import ResultScreen from './ResultScreen.vue'
+import { answer, fakeApi, freshPinia, mountScreen, sampleCheck, type FakeApi } from './testHarness'
+
+let api: FakeApi
+vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
+
+enableAutoUnmount(afterEach)
+
+beforeEach(() => {
+  freshPinia()
+  api = fakeApi()
+  api.settings.mockResolvedValue({ solveHidden: false, solveByPhoto: false })
+  api.getCheck.mockImplementation(async (id: string) => sampleCheck({ id, homework: { candidates: [{ id: 'hw-1', subject: 'Чтение' }] } }))
+})
+
+async function open(id = 'chk-1') {
+  const mounted = await mountScreen(ResultScreen, '/result/:id', `/result/${id}`)
+  const w = mounted.wrapper
+  const button = (text: string) => w.findAll('button').find((b) => b.text() === text)
+  const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]')
+  const click = async (text: string) => {
+    await button(text)!.trigger('click')
+    await flushPromises()
+  }
+  return { ...mounted, button, dialog, click, text: () => w.text() }
+}
+
+describe('result of a check', () => {
+  it('straight after capture shows the stored check without a request, with its findings', async () => {
+    useCheckStore().setCurrent(
+      sampleCheck({
+        correctList: [1, 2, 4],
+        otherErrors: [
+          { taskNo: 5, topic: 'Вычитание' },
+          { taskNo: 6, topic: 'Задачи на движение' },
+        ],
+        error: { taskNo: 3, note: 'Перепутан перенос', topic: 'Сложение с переходом', repeat: { hits: 3 } },
+      }),
+    )
+    const { text } = await open()
+    expect(api.getCheck).not.toHaveBeenCalled()
+    expect(text()).toContain('Математика · Маша')
+    expect(text()).toContain('Сложение в пределах 20')
+    expect(text()).toContain('2 из 3')
+    expect(text()).toContain('Похоже, Маша решал(а) сам(а)')
+    expect(text()).toContain('Задания 1, 2, 4 — верно')
+    expect(text()).toContain('Ошибка в задании 3')
+    expect(text()).toContain('Перепутан перенос')
+    expect(text()).toContain('Пробел в теме: Сложение с переходом')
+    expect(text()).toContain('Ещё ошибки: задание 5 — Вычитание, задание 6 — Задачи на движение')
+    expect(text()).toContain('Эта тема просела третий раз')
+    expect(text()).toContain('Стоит вернуться к правилу вместе.')
+  })
+
+  it('opened from the history fetches the check and offers no attachment', async () => {
+    useCheckStore().setCurrent(sampleCheck({ id: 'other', homework: { candidates: [{ id: 'hw-1', subject: 'Чтение' }] } }))
+    const { text } = await open('chk-7')
+    expect(api.getCheck).toHaveBeenCalledWith('chk-7')
+    expect(text()).not.toContain('Проверено по предмету')
+  })
+
+  it('stays on "Загрузка…" when the check cannot be loaded', async () => {
+    api.getCheck.mockRejectedValue(answer(404))
+    const { text } = await open('gone')
+    expect(text()).toBe('Загрузка…')
+  })
+
+  it('with nothing right and no error shows only the verdict and the actions', async () => {
+    api.getCheck.mockResolvedValue(sampleCheck({ correctList: [], error: null, looksIndependent: false, subject: null }))
+    const { text } = await open()
+    expect(text()).toContain('Задание · Маша')
+    expect(text()).toContain('Стоит разобрать вместе')
+    expect(text()).not.toMatch(/верно|Ошибка в задании|Ещё ошибки|просела/)
+    expect(text()).toContain('Показать разбор')
+  })
+
+  it('attaches the check to a homework item once, then hides the offer; a failure keeps the chips', async () => {
+    useCheckStore().setCurrent(sampleCheck({ homework: { candidates: [{ id: 'hw-1', subject: 'Математика' }, { id: 'hw-2', subject: 'Чтение' }] } }))
+    api.attachHomework.mockRejectedValueOnce(answer(500)).mockResolvedValueOnce({})
+    const { click, button, text } = await open()
+    await click('Чтение')
+    expect(text()).toContain('Проверено по предмету')
+    expect(button('Чтение')!.attributes('disabled')).toBeUndefined()
+    await click('Чтение')
+    expect(api.attachHomework).toHaveBeenLastCalledWith('child-1', 'hw-2', 'chk-1')
+    expect(text()).not.toContain('Проверено по предмету')
+  })
+
+  it.each([
+    ['the check has no reference', { solveHidden: false }, false],
+    ['answers are hidden for the account', { solveHidden: true }, true],
+    ['the account setting cannot be read', null, true],
+  ])('no reference button when %s', async (_case, settings, hasReference) => {
+    if (settings) api.settings.mockResolvedValue({ ...settings, solveByPhoto: false })
+    else api.settings.mockRejectedValue(answer(503))
+    api.getCheck.mockResolvedValue(sampleCheck({ hasReference }))
+    const { button } = await open()
+    expect(button('Показать разбор')).toBeDefined()
+    expect(button('Посмотреть решение (для меня)')).toBeUndefined()
+  })
+
+  it('leads to the explanation, a new capture and home', async () => {
+    const { click, router, wrapper } = await open()
+    await click('Показать разбор')
+    expect(router.currentRoute.value.path).toBe('/explain/chk-1')
+    router.back()
+    await flushPromises()
+    await click('Дать решить заново')
+    expect(router.currentRoute.value.path).toBe('/capture')
+    router.back()
+    await flushPromises()
+    await wrapper.get('button[aria-label="Назад"]').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/app')
+  })
+})
+
+describe('the answer gate', () => {
+  it('asks first; once confirmed, later taps open the solution directly', async () => {
+    useCheckStore().setCurrent(sampleCheck())
+    const { click, dialog, router } = await open()
+    await click('Посмотреть решение (для меня)')
+    expect(dialog()?.textContent).toContain('Здесь полное решение с ответом')
+    expect(router.currentRoute.value.path).toBe('/result/chk-1')
+
+    const confirm = [...dialog()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Показать решение')!
+    confirm.click()
+    await flushPromises()
+    expect(useCheckStore()).toMatchObject({ gatePassed: true, skipGateThisSession: false })
+    expect(router.currentRoute.value.path).toBe('/solve/chk-1')
+    expect(dialog()).toBeNull()
+
+    router.back()
+    await flushPromises()
+    await click('Посмотреть решение (для меня)')
+    expect(dialog()).toBeNull()
+    expect(router.currentRoute.value.path).toBe('/solve/chk-1')
+  })
+
+  it('"Лучше разбор" only closes the sheet', async () => {
+    const { click, dialog, router } = await open()
+    await click('Посмотреть решение (для меня)')
+    const better = [...dialog()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Лучше разбор')!
+    better.click()
+    await flushPromises()
+    expect(dialog()).toBeNull()
+    expect(router.currentRoute.value.path).toBe('/result/chk-1')
+    expect(useCheckStore().gatePassed).toBe(false)
+  })
+
+  it('never shows on a device that does not ask, and still lets the solution screen in', async () => {
+    ;(platform() as FakePlatform).preferences.data.set('askEveryTime', 'false')
+    const { click, dialog, router } = await open()
+    await click('Посмотреть решение (для меня)')
+    expect(dialog()).toBeNull()
+    expect(useCheckStore()).toMatchObject({ gatePassed: true, skipGateThisSession: false })
+    expect(router.currentRoute.value.path).toBe('/solve/chk-1')
+  })
+})
