@@ -1,0 +1,53 @@
+// Every model call goes through here: timed, priced and logged with its outcome.
+import type { AiCallKind } from '../../src/api/records.ts'
+import type { Deps } from './context.ts'
+import { insertAiCall } from './db/ailog.ts'
+import { ApiError } from './errors.ts'
+import { ModelUnavailable } from './model/index.ts'
+import type { Answer, ModelUsage } from './model/types.ts'
+
+export function costOf(deps: Deps, model: string, usage: ModelUsage): number {
+  // The mock needs no key and costs nothing.
+  if (model === 'mock') return 0
+  return (usage.inputTokens * deps.config.aiPriceInputPer1M + usage.outputTokens * deps.config.aiPriceOutputPer1M) / 1_000_000
+}
+
+export function logAiCall(
+  deps: Deps,
+  entry: { kind: AiCallKind; accountId: string | null; usage?: ModelUsage; durationMs: number; errorCode?: string | null },
+) {
+  const usage = entry.usage ?? { inputTokens: 0, outputTokens: 0 }
+  insertAiCall(deps.db, {
+    created_at: deps.clock().toISOString(),
+    kind: entry.kind,
+    account_id: entry.accountId,
+    model: deps.model.name,
+    input_tokens: usage.inputTokens,
+    output_tokens: usage.outputTokens,
+    cost_usd: costOf(deps, deps.model.name, usage),
+    duration_ms: Math.round(entry.durationMs * 10) / 10,
+    error_code: entry.errorCode ?? null,
+  })
+}
+
+/** Runs one model call; a failing model answers AI_UNAVAILABLE and is logged as such. */
+export async function callModel<T>(
+  deps: Deps,
+  kind: AiCallKind,
+  accountId: string,
+  run: () => Promise<Answer<T>>,
+): Promise<{ result: T; log: (errorCode?: string | null) => void }> {
+  const started = performance.now()
+  let answer: Answer<T>
+  try {
+    answer = await run()
+  } catch (err) {
+    const code = err instanceof ModelUnavailable ? 'AI_UNAVAILABLE' : 'MODEL_ERROR'
+    logAiCall(deps, { kind, accountId, durationMs: performance.now() - started, errorCode: code })
+    if (!(err instanceof ModelUnavailable)) deps.log(`model failed: ${err instanceof Error ? err.message : String(err)}`)
+    throw new ApiError(503, 'AI_UNAVAILABLE')
+  }
+  const durationMs = performance.now() - started
+  // The caller logs once it knows the outcome, so one call is one entry.
+  return { result: answer.result, log: (errorCode) => logAiCall(deps, { kind, accountId, usage: answer.usage, durationMs, errorCode }) }
+}

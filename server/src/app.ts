@@ -1,0 +1,127 @@
+// Builds the two Hono apps — the API origin and the web origin — without listening.
+import { Hono, type MiddlewareHandler } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
+import { cors } from 'hono/cors'
+import { createClock, type Clock } from './clock.ts'
+import type { Config } from './config.ts'
+import type { ApiEnv, Deps } from './context.ts'
+import { openDb, type Db } from './db/index.ts'
+import { ApiError, errorAnswer } from './errors.ts'
+import { RateLimiter } from './limits.ts'
+import { createMailer, type Mailer } from './mail.ts'
+import { createModel, type Model } from './model/index.ts'
+import { accountRoutes, subscriptionRoutes } from './routes/account.ts'
+import { adminRoutes } from './routes/admin.ts'
+import { authRoutes, devRoutes } from './routes/auth.ts'
+import { checksRoutes } from './routes/checks.ts'
+import { childrenRoutes } from './routes/children.ts'
+import { gapsRoutes } from './routes/gaps.ts'
+import { homeworkRoutes } from './routes/homework.ts'
+import { paymentRoutes, testPayRoutes } from './routes/payments.ts'
+import { scheduleRoutes } from './routes/schedule.ts'
+import { webRoutes } from './routes/web.ts'
+import { requireAccount } from './session.ts'
+
+export interface DepsOverrides {
+  db?: Db
+  clock?: Clock
+  model?: Model
+  mailer?: Mailer
+  log?: (line: string) => void
+}
+
+export function createDeps(config: Config, o: DepsOverrides = {}): Deps {
+  const log = o.log ?? ((line: string) => console.log(line))
+  const clock = o.clock ?? createClock(config.fixedNow)
+  return {
+    config,
+    db: o.db ?? openDb(config.databasePath),
+    clock,
+    model: o.model ?? createModel(config.aiModel),
+    mailer: o.mailer ?? createMailer(config, log),
+    log,
+    limits: {
+      authByIp: new RateLimiter(clock, config.authIpLimit, 10 * 60_000),
+      photosByAccount: new RateLimiter(clock, config.checkRatePerMin, 60_000),
+    },
+  }
+}
+
+const JSON_LIMIT = 64 * 1024
+
+function requestLog(deps: Deps): MiddlewareHandler {
+  return async (c, next) => {
+    const started = performance.now()
+    await next()
+    // The path only: queries may carry addresses, and headers carry tokens.
+    deps.log(`${c.req.method} ${c.req.path} ${c.res.status} ${(performance.now() - started).toFixed(1)}ms`)
+  }
+}
+
+export function createApiApp(deps: Deps) {
+  const api = new Hono<ApiEnv>()
+
+  if (deps.config.logRequests) api.use('*', requestLog(deps))
+  api.use(
+    '*',
+    cors({
+      origin: (origin) => (deps.config.webOrigins.includes(origin) ? origin : null),
+      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      allowHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    }),
+  )
+  api.use('*', async (c, next) => {
+    await next()
+    c.header('Cache-Control', 'no-store')
+    c.header('X-Content-Type-Options', 'nosniff')
+  })
+  // Photos have their own, larger limit on their two routes.
+  const jsonLimit = bodyLimit({
+    maxSize: JSON_LIMIT,
+    onError: () => {
+      throw new ApiError(413, 'PAYLOAD_TOO_LARGE')
+    },
+  })
+  api.use('*', async (c, next) => {
+    if (c.req.method === 'POST' && (c.req.path === '/checks' || c.req.path === '/checks/solve-photo')) return next()
+    return jsonLimit(c, next)
+  })
+
+  api.get('/health', (c) => c.json({ ok: true }))
+  api.route('/auth', authRoutes(deps))
+  if (deps.config.appEnv !== 'production') api.route('/dev', devRoutes(deps))
+  api.route('/pay/test', testPayRoutes(deps))
+
+  const session = new Hono<ApiEnv>()
+  session.use('*', requireAccount(deps))
+  session.route('/children', childrenRoutes(deps))
+  session.route('/checks', checksRoutes(deps))
+  session.route('/schedule', scheduleRoutes(deps))
+  session.route('/homework', homeworkRoutes(deps))
+  session.route('/gaps', gapsRoutes(deps))
+  session.route('/account', accountRoutes(deps))
+  session.route('/subscription', subscriptionRoutes(deps))
+  session.route('/payments', paymentRoutes(deps))
+  session.route('/admin', adminRoutes(deps))
+  api.route('/', session)
+
+  api.notFound((c) => c.json({ code: 'NOT_FOUND' }, 404))
+  api.onError((err, c) => errorAnswer(err, c, deps.log))
+  return api
+}
+
+export function createWebApp(deps: Deps) {
+  const web = new Hono()
+  web.route('/', webRoutes(deps))
+  web.onError((err, c) => {
+    deps.log(`web error on ${c.req.path}: ${err instanceof Error ? err.message : String(err)}`)
+    return c.text('Internal Server Error', 500)
+  })
+  return web
+}
+
+export function createApp(config: Config, overrides: DepsOverrides = {}) {
+  const deps = createDeps(config, overrides)
+  return { deps, api: createApiApp(deps), web: createWebApp(deps) }
+}

@@ -1,0 +1,25 @@
+// What every route is built from.
+import type { Clock } from './clock.ts'
+import type { Config } from './config.ts'
+import type { AccountRow } from './db/accounts.ts'
+import type { Db } from './db/index.ts'
+import type { RateLimiter } from './limits.ts'
+import type { Mailer } from './mail.ts'
+import type { Model } from './model/index.ts'
+
+export interface Deps {
+  config: Config
+  db: Db
+  clock: Clock
+  model: Model
+  mailer: Mailer
+  log: (line: string) => void
+  limits: {
+    authByIp: RateLimiter
+    photosByAccount: RateLimiter
+  }
+}
+
+export interface ApiEnv {
+  Variables: { account: AccountRow }
+}

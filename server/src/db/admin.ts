@@ -1,0 +1,111 @@
+// Read-only figures for the operator.
+import { AI_FIGURES_SQL, type AiCallRow, type AiFiguresRow } from './ailog.ts'
+import { sql, type Db } from './index.ts'
+
+export const countSince = (db: Db, table: 'accounts' | 'checks', fromIso: string, toIso?: string) =>
+  (toIso
+    ? sql(db, `SELECT COUNT(*) FROM ${table} WHERE created_at >= ? AND created_at < ?`).pluck().get(fromIso, toIso)
+    : sql(db, `SELECT COUNT(*) FROM ${table} WHERE created_at >= ?`).pluck().get(fromIso)) as number
+
+export const totals = (db: Db, nowIso: string) =>
+  sql(
+    db,
+    `SELECT
+       (SELECT COUNT(*) FROM accounts) AS parents,
+       (SELECT COUNT(*) FROM accounts WHERE plan = 'FAMILY' AND (plan_until IS NULL OR plan_until > ?)) AS family,
+       (SELECT COUNT(*) FROM accounts WHERE blocked = 1) AS blocked,
+       (SELECT COUNT(*) FROM children) AS children,
+       (SELECT COUNT(*) FROM checks) AS checks,
+       (SELECT COUNT(*) FROM checks WHERE looks_independent = 1) AS independent`,
+  ).get(nowIso) as { parents: number; family: number; blocked: number; children: number; checks: number; independent: number }
+
+export const aiFiguresSince = (db: Db, fromIso: string) =>
+  sql(db, `SELECT ${AI_FIGURES_SQL} FROM ai_calls WHERE created_at >= ?`).get(fromIso) as AiFiguresRow
+
+export interface ParentRowDb {
+  id: string
+  email: string
+  blocked: number
+  plan: string
+  plan_until: string | null
+  created_at: string
+  children: number
+  checks: number
+  ai_calls: number
+  cost: number | null
+}
+
+const likeEscape = (s: string) => s.replace(/[\\%_]/g, (ch) => `\\${ch}`)
+
+export function parentsPage(db: Db, q: string, limit: number, offset: number) {
+  const pattern = `%${likeEscape(q.toLowerCase())}%`
+  const total = sql(db, "SELECT COUNT(*) FROM accounts WHERE email LIKE ? ESCAPE '\\'").pluck().get(pattern) as number
+  const rows = sql(
+    db,
+    `SELECT a.id, a.email, a.blocked, a.plan, a.plan_until, a.created_at,
+       (SELECT COUNT(*) FROM children c WHERE c.account_id = a.id) AS children,
+       (SELECT COUNT(*) FROM checks k WHERE k.account_id = a.id) AS checks,
+       (SELECT COUNT(*) FROM ai_calls l WHERE l.account_id = a.id) AS ai_calls,
+       (SELECT SUM(cost_usd) FROM ai_calls l WHERE l.account_id = a.id) AS cost
+     FROM accounts a WHERE a.email LIKE ? ESCAPE '\\'
+     ORDER BY a.created_at DESC, a.rowid DESC LIMIT ? OFFSET ?`,
+  ).all(pattern, limit, offset) as ParentRowDb[]
+  return { total, rows }
+}
+
+export const recentChecksOf = (db: Db, accountId: string, limit: number) =>
+  sql(
+    db,
+    `SELECT k.id, c.name AS child_name, k.subject, k.topic, k.correct_tasks, k.total_tasks, k.error, k.looks_independent, k.created_at
+     FROM checks k JOIN children c ON c.id = k.child_id
+     WHERE k.account_id = ? ORDER BY k.created_at DESC, k.rowid DESC LIMIT ?`,
+  ).all(accountId, limit) as {
+    id: string
+    child_name: string
+    subject: string
+    topic: string | null
+    correct_tasks: number
+    total_tasks: number
+    error: string | null
+    looks_independent: number
+    created_at: string
+  }[]
+
+export const aiFiguresOf = (db: Db, accountId: string) =>
+  sql(db, `SELECT ${AI_FIGURES_SQL} FROM ai_calls WHERE account_id = ?`).get(accountId) as AiFiguresRow
+
+export const aiUsageByDay = (db: Db, accountId: string) =>
+  sql(
+    db,
+    `SELECT substr(created_at, 1, 10) AS day, COUNT(*) AS count FROM ai_calls WHERE account_id = ?
+     GROUP BY day ORDER BY day DESC LIMIT 60`,
+  ).all(accountId) as { day: string; count: number }[]
+
+export interface AiLogFilter {
+  kind?: string
+  errorsOnly: boolean
+}
+
+function where(f: AiLogFilter): { clause: string; args: string[] } {
+  const parts: string[] = []
+  const args: string[] = []
+  if (f.kind) {
+    parts.push('l.kind = ?')
+    args.push(f.kind)
+  }
+  if (f.errorsOnly) parts.push('l.error_code IS NOT NULL')
+  return { clause: parts.length ? `WHERE ${parts.join(' AND ')}` : '', args }
+}
+
+export function aiLogPage(db: Db, f: AiLogFilter, limit: number, offset: number) {
+  const w = where(f)
+  const summary = sql(db, `SELECT ${AI_FIGURES_SQL} FROM ai_calls l ${w.clause}`).get(
+    ...w.args,
+  ) as AiFiguresRow
+  const rows = sql(
+    db,
+    `SELECT l.*, a.email FROM ai_calls l LEFT JOIN accounts a ON a.id = l.account_id ${w.clause}
+     ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
+  ).all(...w.args, limit, offset) as (AiCallRow & { email: string | null })[]
+  return { summary, rows }
+}

@@ -1,0 +1,42 @@
+// Monthly usage, invoices.
+import { sql, type Db } from './index.ts'
+
+export const usedIn = (db: Db, accountId: string, month: string) =>
+  ((sql(db, 'SELECT used FROM usage WHERE account_id = ? AND month = ?').pluck().get(accountId, month) as number | undefined) ?? 0)
+
+export const addUsage = (db: Db, accountId: string, month: string) =>
+  sql(
+    db,
+    `INSERT INTO usage (account_id, month, used) VALUES (?, ?, 1)
+     ON CONFLICT (account_id, month) DO UPDATE SET used = used + 1`,
+  ).run(accountId, month)
+
+export const takeExtra = (db: Db, accountId: string) =>
+  sql(db, 'UPDATE accounts SET extra_checks = extra_checks - 1 WHERE id = ? AND extra_checks > 0').run(accountId).changes === 1
+
+export interface InvoiceRow {
+  id: number
+  account_id: string
+  plan_code: string
+  amount_rub: number
+  status: string
+  created_at: string
+  settled_at: string | null
+}
+
+export function createInvoice(db: Db, accountId: string, planCode: string, amountRub: number, now: string): number {
+  const r = sql(db, 'INSERT INTO invoices (account_id, plan_code, amount_rub, created_at) VALUES (?, ?, ?, ?)').run(
+    accountId,
+    planCode,
+    amountRub,
+    now,
+  )
+  return Number(r.lastInsertRowid)
+}
+
+export const invoiceById = (db: Db, id: number) =>
+  sql(db, 'SELECT * FROM invoices WHERE id = ?').get(id) as InvoiceRow | undefined
+
+/** Moves an open invoice to a final state; false when it was already final. */
+export const finishInvoice = (db: Db, id: number, status: 'PAID' | 'FAILED', now: string) =>
+  sql(db, "UPDATE invoices SET status = ?, settled_at = ? WHERE id = ? AND status = 'PENDING'").run(status, now, id).changes === 1

@@ -1,0 +1,64 @@
+// Request edges: JSON bodies and queries through zod, and the client's address.
+import type { Context } from 'hono'
+import { getConnInfo } from '@hono/node-server/conninfo'
+import type { z } from 'zod'
+import { ApiError, badRequest } from './errors.ts'
+
+function issuesOf(error: z.ZodError) {
+  return error.issues.slice(0, 5).map((i) => ({ path: i.path.join('.'), message: i.message }))
+}
+
+export async function readJson<S extends z.ZodType>(c: Context, schema: S): Promise<z.infer<S>> {
+  const type = c.req.header('content-type') ?? ''
+  if (!/^application\/json\b/i.test(type)) throw new ApiError(415, 'BAD_REQUEST', { reason: 'expected application/json' })
+  let value: unknown
+  try {
+    value = JSON.parse(await c.req.text())
+  } catch (err) {
+    if (err instanceof SyntaxError) throw badRequest({ reason: 'malformed JSON' })
+    throw err
+  }
+  const parsed = schema.safeParse(value)
+  if (!parsed.success) throw badRequest({ issues: issuesOf(parsed.error) })
+  return parsed.data
+}
+
+/** A JSON body that may be missing altogether (POST without a body). */
+export async function readOptionalJson<S extends z.ZodType>(c: Context, schema: S): Promise<z.infer<S>> {
+  const text = await c.req.text()
+  if (!text.trim()) {
+    const parsed = schema.safeParse({})
+    if (!parsed.success) throw badRequest({ issues: issuesOf(parsed.error) })
+    return parsed.data
+  }
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    throw badRequest({ reason: 'malformed JSON' })
+  }
+  const parsed = schema.safeParse(value)
+  if (!parsed.success) throw badRequest({ issues: issuesOf(parsed.error) })
+  return parsed.data
+}
+
+export function readQuery<S extends z.ZodType>(c: Context, schema: S): z.infer<S> {
+  const parsed = schema.safeParse(c.req.query())
+  if (!parsed.success) throw badRequest({ issues: issuesOf(parsed.error) })
+  return parsed.data
+}
+
+/** The socket's address; a forwarded header only when a trusted proxy stands in front. */
+export function clientAddress(c: Context, trustProxy: boolean): string {
+  if (trustProxy) {
+    const forwarded = c.req.header('x-forwarded-for')
+    // The proxy appends the address it saw, so the last entry is the one we can trust.
+    const last = forwarded?.split(',').pop()?.trim()
+    if (last) return last
+  }
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown'
+  } catch {
+    return 'unknown'
+  }
+}

@@ -1,0 +1,33 @@
+// In-memory rate limits: a counter per key and time window.
+import type { Clock } from './clock.ts'
+
+export class RateLimiter {
+  private windows = new Map<string, { start: number; count: number }>()
+  private lastSweep = 0
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  /** Counts one hit; answers the seconds to wait when the key is over its limit. */
+  hit(key: string): { ok: true } | { ok: false; retryAfter: number } {
+    const now = this.clock().getTime()
+    this.sweep(now)
+    let w = this.windows.get(key)
+    if (!w || now - w.start >= this.windowMs) {
+      w = { start: now, count: 0 }
+      this.windows.set(key, w)
+    }
+    if (w.count >= this.limit) return { ok: false, retryAfter: Math.max(1, Math.ceil((w.start + this.windowMs - now) / 1000)) }
+    w.count++
+    return { ok: true }
+  }
+
+  private sweep(now: number) {
+    if (now - this.lastSweep < this.windowMs) return
+    this.lastSweep = now
+    for (const [key, w] of this.windows) if (now - w.start >= this.windowMs) this.windows.delete(key)
+  }
+}

@@ -1,0 +1,59 @@
+// Account settings, the data export, account deletion and the subscription.
+import { Hono } from 'hono'
+import { z } from 'zod'
+import type { DataExport, Settings, Subscription } from '../../../src/api/records.ts'
+import { subscriptionOf } from '../billing.ts'
+import type { ApiEnv, Deps } from '../context.ts'
+import { accountById, deleteAccount, setSettings } from '../db/accounts.ts'
+import { exportOf } from '../db/export.ts'
+import { readJson } from '../http.ts'
+
+const settingsOf = (a: { solve_hidden: number; solve_by_photo: number }): Settings => ({
+  solveHidden: a.solve_hidden === 1,
+  solveByPhoto: a.solve_hidden !== 1 && a.solve_by_photo === 1,
+})
+
+export const EXPORT_NOTE =
+  'Всё, что Ясномер хранит о вашем аккаунте: дети, расписание, домашние задания, результаты проверок с текстом заданий и строкой, в которой ребёнок ошибся, карта тем и оплаты. Снимков здесь нет: они не сохраняются.'
+
+export function accountRoutes(deps: Deps) {
+  const app = new Hono<ApiEnv>()
+  const { db } = deps
+
+  // GET /account/settings -> Settings
+  app.get('/settings', (c) => c.json(settingsOf(c.var.account)))
+
+  // PATCH /account/settings { solveHidden?, solveByPhoto? } -> Settings
+  app.patch('/settings', async (c) => {
+    const changes = await readJson(c, z.strictObject({ solveHidden: z.boolean().optional(), solveByPhoto: z.boolean().optional() }))
+    const saved = db.transaction(() => {
+      const current = settingsOf(accountById(db, c.var.account.id)!)
+      const solveHidden = changes.solveHidden ?? current.solveHidden
+      // Hiding the reference solution also closes solving by photo.
+      const solveByPhoto = solveHidden ? false : (changes.solveByPhoto ?? current.solveByPhoto)
+      setSettings(db, c.var.account.id, solveHidden, solveByPhoto)
+      return { solveHidden, solveByPhoto }
+    })()
+    return c.json(saved satisfies Settings)
+  })
+
+  // POST /account/export -> DataExport
+  app.post('/export', (c) =>
+    c.json({ data: exportOf(db, c.var.account.id), note: EXPORT_NOTE, generatedAt: deps.clock().toISOString() } satisfies DataExport),
+  )
+
+  // DELETE /account -> { ok }   (children, checks, sessions and payment records go with it)
+  app.delete('/', (c) => {
+    deleteAccount(db, c.var.account.id)
+    return c.json({ ok: true })
+  })
+
+  return app
+}
+
+export function subscriptionRoutes(deps: Deps) {
+  const app = new Hono<ApiEnv>()
+  // GET /subscription -> Subscription
+  app.get('/', (c) => c.json(subscriptionOf(deps, c.var.account) satisfies Subscription))
+  return app
+}

@@ -1,0 +1,136 @@
+// Sign-in by a four-digit code mailed to the address; sessions.
+import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
+import { Hono } from 'hono'
+import { z } from 'zod'
+import type { AccountInfo, CodeSent, SignInResult } from '../../../src/api/records.ts'
+import { dayKey } from '../clock.ts'
+import type { ApiEnv, Deps } from '../context.ts'
+import {
+  accountByEmail,
+  bumpDaily,
+  codeOf,
+  countAttempt,
+  createAccount,
+  dailyOf,
+  deleteSessionsOf,
+  dropCode,
+  putCode,
+  useCode,
+} from '../db/accounts.ts'
+import { ApiError, rateLimited } from '../errors.ts'
+import { clientAddress, readJson, readQuery } from '../http.ts'
+import { issueToken, requireAccount, roleOf } from '../session.ts'
+
+export const CODE_LIFE_MS = 5 * 60_000
+export const RESEND_AFTER_S = 60
+export const MAX_ATTEMPTS = 5
+
+export const emailSchema = z
+  .string()
+  .max(254)
+  .transform((s) => s.trim().toLowerCase())
+  .pipe(z.email())
+
+const codeBody = z.object({ email: emailSchema })
+const verifyBody = z.object({ email: emailSchema, code: z.string().regex(/^\d{4}$/) })
+
+export function authRoutes(deps: Deps) {
+  const app = new Hono<ApiEnv>()
+  const { db, clock, config } = deps
+
+  // Keyed by the address too, so a code is worth nothing for another address.
+  const codeHash = (email: string, code: string) => createHmac('sha256', config.codeSecret).update(`${email}\n${code}`).digest('hex')
+
+  function limitByIp(c: Parameters<typeof clientAddress>[0]) {
+    const hit = deps.limits.authByIp.hit(clientAddress(c, config.trustProxy))
+    if (!hit.ok) throw rateLimited(hit.retryAfter)
+  }
+
+  // POST /auth/code { email } -> CodeSent
+  app.post('/code', async (c) => {
+    limitByIp(c)
+    const { email } = await readJson(c, codeBody)
+    if (!deps.mailer.configured) throw new ApiError(503, 'MAIL_NOT_CONFIGURED')
+    const now = clock()
+    const day = dayKey(now, config.todayTz)
+    const code = String(randomInt(0, 10_000)).padStart(4, '0')
+    const hash = codeHash(email, code)
+    // Reserve before mailing: two parallel requests cannot both pass the resend pause.
+    db.transaction(() => {
+      const last = codeOf(db, email)
+      if (last) {
+        const wait = RESEND_AFTER_S - Math.floor((now.getTime() - Date.parse(last.created_at)) / 1000)
+        if (wait > 0) throw new ApiError(429, 'CODE_TOO_SOON', { retryAfter: Math.min(wait, RESEND_AFTER_S) })
+      }
+      if (dailyOf(db, email, day).codes_sent >= config.codeDailyLimit) throw new ApiError(429, 'CODE_DAILY_LIMIT')
+      putCode(db, email, hash, now.toISOString(), new Date(now.getTime() + CODE_LIFE_MS).toISOString())
+      bumpDaily(db, email, day, 'codes_sent')
+    })()
+    try {
+      await deps.mailer.sendCode(email, code)
+    } catch (err) {
+      db.transaction(() => {
+        dropCode(db, email, hash)
+        bumpDaily(db, email, day, 'codes_sent', -1)
+      })()
+      deps.log(`mail to an address failed: ${err instanceof Error ? err.message : String(err)}`)
+      throw new ApiError(502, 'MAIL_SEND_FAILED')
+    }
+    // Known and unknown addresses get the same answer.
+    return c.json({ retryAfter: RESEND_AFTER_S } satisfies CodeSent)
+  })
+
+  // POST /auth/verify { email, code } -> SignInResult
+  app.post('/verify', async (c) => {
+    limitByIp(c)
+    const { email, code } = await readJson(c, verifyBody)
+    const now = clock()
+    const day = dayKey(now, config.todayTz)
+    // One synchronous transaction: parallel verifications of one code cannot both win.
+    const outcome = db.transaction((): 'ok' | 'wrong' | 'locked' => {
+      if (dailyOf(db, email, day).failed >= config.failedDailyLimit) return 'locked'
+      const row = codeOf(db, email)
+      const fresh = row && !row.used && row.expires_at > now.toISOString() && row.attempts < MAX_ATTEMPTS
+      const given = Buffer.from(codeHash(email, code), 'hex')
+      const matches = row ? timingSafeEqual(given, Buffer.from(row.code_hash, 'hex')) : false
+      if (fresh && matches && useCode(db, email, row.code_hash)) return 'ok'
+      if (row && !row.used) countAttempt(db, email)
+      bumpDaily(db, email, day, 'failed')
+      return 'wrong'
+    })()
+    if (outcome === 'locked') throw new ApiError(429, 'RATE_LIMITED')
+    if (outcome === 'wrong') throw new ApiError(400, 'CODE_INVALID')
+
+    const account = db.transaction(() => accountByEmail(db, email) ?? createAccount(db, randomUUID(), email, now.toISOString()))()
+    if (account.blocked) throw new ApiError(403, 'ACCOUNT_BLOCKED')
+    const token = issueToken(deps, account.id)
+    return c.json({ token, email: account.email, role: roleOf(deps, account.email) } satisfies SignInResult)
+  })
+
+  app.use('/me', requireAccount(deps))
+  app.use('/logout-all', requireAccount(deps))
+
+  // GET /auth/me -> AccountInfo
+  app.get('/me', (c) => c.json({ role: roleOf(deps, c.var.account.email) } satisfies AccountInfo))
+
+  // POST /auth/logout-all -> { ok }
+  app.post('/logout-all', (c) => {
+    deleteSessionsOf(db, c.var.account.id)
+    return c.json({ ok: true })
+  })
+
+  return app
+}
+
+/** The development mailbox: the latest code of an address. Never mounted in production. */
+export function devRoutes(deps: Deps) {
+  const app = new Hono<ApiEnv>()
+  // GET /dev/mailbox?email= -> { code }
+  app.get('/mailbox', (c) => {
+    const { email } = readQuery(c, z.object({ email: emailSchema }))
+    const code = deps.mailer.latestCode(email)
+    if (!code) throw new ApiError(404, 'NOT_FOUND')
+    return c.json({ code })
+  })
+  return app
+}

@@ -1,0 +1,55 @@
+// The account's children.
+import { randomUUID } from 'node:crypto'
+import { Hono } from 'hono'
+import { z } from 'zod'
+import type { Child } from '../../../src/api/records.ts'
+import type { ApiEnv, Deps } from '../context.ts'
+import { checkCountOf, childrenOf, deleteChild, insertChild, ownChild, updateChild } from '../db/children.ts'
+import { notFound } from '../errors.ts'
+import { readJson } from '../http.ts'
+
+export const childName = z.string().trim().min(1).max(40)
+export const grade = z.int().min(1).max(9)
+/** Ids travel as text; anything longer than ours cannot name a record. */
+export const idText = z.string().min(1).max(64)
+
+export function mustOwnChild(deps: Deps, accountId: string, childId: string) {
+  const child = ownChild(deps.db, accountId, childId)
+  if (!child) throw notFound()
+  return child
+}
+
+export function childrenRoutes(deps: Deps) {
+  const app = new Hono<ApiEnv>()
+  const { db } = deps
+
+  // GET /children -> Child[]
+  app.get('/', (c) => c.json(childrenOf(db, c.var.account.id) satisfies Child[]))
+
+  // POST /children { name, grade } -> Child
+  app.post('/', async (c) => {
+    const body = await readJson(c, z.object({ name: childName, grade }))
+    const row = { id: randomUUID(), account_id: c.var.account.id, name: body.name, grade: body.grade, created_at: deps.clock().toISOString() }
+    insertChild(db, row)
+    return c.json({ id: row.id, name: row.name, grade: row.grade, checks: 0 } satisfies Child, 201)
+  })
+
+  // PATCH /children/:id { name?, grade? } -> Child
+  app.patch('/:id', async (c) => {
+    const child = mustOwnChild(deps, c.var.account.id, c.req.param('id'))
+    const body = await readJson(c, z.object({ name: childName.optional(), grade: grade.optional() }))
+    const name = body.name ?? child.name
+    const g = body.grade ?? child.grade
+    updateChild(db, child.id, name, g)
+    return c.json({ id: child.id, name, grade: g, checks: checkCountOf(db, child.id) } satisfies Child)
+  })
+
+  // DELETE /children/:id -> { ok }   (checks, topics, timetable and homework go with it)
+  app.delete('/:id', (c) => {
+    const child = mustOwnChild(deps, c.var.account.id, c.req.param('id'))
+    deleteChild(db, child.id)
+    return c.json({ ok: true })
+  })
+
+  return app
+}

@@ -1,0 +1,75 @@
+// Today's homework: the lessons of today's timetable day and the items marked for checking.
+import { randomUUID } from 'node:crypto'
+import { Hono } from 'hono'
+import { z } from 'zod'
+import type { HomeworkItem, HomeworkToday } from '../../../src/api/records.ts'
+import { dayKey, weekdayIn } from '../clock.ts'
+import type { ApiEnv, Deps } from '../context.ts'
+import { checkById } from '../db/checks.ts'
+import { attachHomework, deleteHomework, homeworkItem, homeworkOfDay, insertHomework, scheduleDay, type HomeworkRow } from '../db/children.ts'
+import { notFound } from '../errors.ts'
+import { readJson, readQuery } from '../http.ts'
+import { idText, mustOwnChild } from './children.ts'
+import { subjectName } from './schedule.ts'
+
+export const toItem = (r: HomeworkRow): HomeworkItem => ({ id: r.id, subject: r.subject, note: r.note, checkId: r.check_id })
+
+export function homeworkRoutes(deps: Deps) {
+  const app = new Hono<ApiEnv>()
+  const { db, clock, config } = deps
+
+  // GET /homework/today?childId -> HomeworkToday
+  app.get('/today', (c) => {
+    const { childId } = readQuery(c, z.object({ childId: idText }))
+    const child = mustOwnChild(deps, c.var.account.id, childId)
+    const now = clock()
+    const weekday = weekdayIn(now, config.todayTz)
+    const answer: HomeworkToday = {
+      items: homeworkOfDay(db, child.id, dayKey(now, config.todayTz)).map(toItem),
+      // Sunday has no timetable.
+      lessons: weekday === 7 ? [] : scheduleDay(db, child.id, weekday),
+    }
+    return c.json(answer)
+  })
+
+  // POST /homework { childId, subject, note? } -> HomeworkItem
+  app.post('/', async (c) => {
+    const body = await readJson(c, z.object({ childId: idText, subject: subjectName, note: z.string().trim().max(200).nullish() }))
+    const child = mustOwnChild(deps, c.var.account.id, body.childId)
+    const now = clock()
+    const row: HomeworkRow = {
+      id: randomUUID(),
+      child_id: child.id,
+      day: dayKey(now, config.todayTz),
+      subject: body.subject,
+      note: body.note || null,
+      check_id: null,
+      created_at: now.toISOString(),
+    }
+    insertHomework(db, row)
+    return c.json(toItem(row), 201)
+  })
+
+  // DELETE /homework/:itemId?childId -> { ok }
+  app.delete('/:itemId', (c) => {
+    const { childId } = readQuery(c, z.object({ childId: idText }))
+    const child = mustOwnChild(deps, c.var.account.id, childId)
+    const item = homeworkItem(db, child.id, c.req.param('itemId'))
+    if (!item) throw notFound()
+    deleteHomework(db, item.id)
+    return c.json({ ok: true })
+  })
+
+  // POST /homework/:itemId/attach { childId, checkId } -> HomeworkItem
+  app.post('/:itemId/attach', async (c) => {
+    const body = await readJson(c, z.object({ childId: idText, checkId: idText }))
+    const child = mustOwnChild(deps, c.var.account.id, body.childId)
+    const item = homeworkItem(db, child.id, c.req.param('itemId'))
+    const check = checkById(db, body.checkId)
+    if (!item || !check || check.child_id !== child.id) throw notFound()
+    attachHomework(db, item.id, check.id)
+    return c.json(toItem({ ...item, check_id: check.id }))
+  })
+
+  return app
+}

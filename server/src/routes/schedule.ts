@@ -1,0 +1,36 @@
+// The weekly timetable, Monday to Saturday.
+import { Hono } from 'hono'
+import { z } from 'zod'
+import type { ScheduleDay } from '../../../src/api/records.ts'
+import type { ApiEnv, Deps } from '../context.ts'
+import { putScheduleDay, scheduleOf } from '../db/children.ts'
+import { readJson, readQuery } from '../http.ts'
+import { idText, mustOwnChild } from './children.ts'
+
+export const subjectName = z.string().trim().min(1).max(40)
+
+export function scheduleRoutes(deps: Deps) {
+  const app = new Hono<ApiEnv>()
+
+  // GET /schedule?childId -> ScheduleDay[]   (all six days, in order)
+  app.get('/', (c) => {
+    const { childId } = readQuery(c, z.object({ childId: idText }))
+    const child = mustOwnChild(deps, c.var.account.id, childId)
+    const stored = new Map(scheduleOf(deps.db, child.id).map((d) => [d.weekday, JSON.parse(d.subjects) as string[]]))
+    const days: ScheduleDay[] = [1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, subjects: stored.get(weekday) ?? [] }))
+    return c.json(days)
+  })
+
+  // PUT /schedule/day { childId, weekday, subjects } -> ScheduleDay
+  app.put('/day', async (c) => {
+    const body = await readJson(
+      c,
+      z.object({ childId: idText, weekday: z.int().min(1).max(6), subjects: z.array(subjectName).max(20) }),
+    )
+    const child = mustOwnChild(deps, c.var.account.id, body.childId)
+    putScheduleDay(deps.db, child.id, body.weekday, body.subjects)
+    return c.json({ weekday: body.weekday, subjects: body.subjects } satisfies ScheduleDay)
+  })
+
+  return app
+}

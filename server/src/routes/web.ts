@@ -1,0 +1,123 @@
+// The web origin: the built app, and the shell page with this host's configuration for every other path.
+import { createHash } from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { Hono } from 'hono'
+import { withShellConfig } from '../../../build/shell.ts'
+import type { Deps } from '../context.ts'
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.apk': 'application/vnd.android.package-archive',
+}
+
+const ANALYTICS = 'https://mc.yandex.ru'
+
+interface Shell {
+  html: string
+  csp: string
+}
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+
+export function webRoutes(deps: Deps) {
+  const app = new Hono()
+  const { config } = deps
+  const root = config.distDir
+  let cached: { mtimeMs: number; shell: Shell } | null = null
+
+  async function buildId(): Promise<string | undefined> {
+    try {
+      const latest = JSON.parse(await fs.readFile(path.join(root, 'builds', 'latest.json'), 'utf8')) as { id?: unknown }
+      return typeof latest.id === 'string' ? latest.id : undefined
+    } catch {
+      return undefined
+    }
+  }
+
+  async function shell(): Promise<Shell | null> {
+    const file = path.join(root, 'index.html')
+    let stat
+    try {
+      stat = await fs.stat(file)
+    } catch {
+      return null
+    }
+    if (cached && cached.mtimeMs === stat.mtimeMs) return cached.shell
+    const source = await fs.readFile(file, 'utf8')
+    const { html, scriptHash } = withShellConfig(source, { apiBase: config.publicApiBase, buildId: await buildId() })
+    // Inline style blocks of the page (the splash) are allowed by their hashes, never by 'unsafe-inline'.
+    const styleHashes = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => sha256(m[1] ?? ''))
+    const api = new URL(config.publicApiBase).origin
+    const csp = [
+      "default-src 'self'",
+      `script-src 'self' '${scriptHash}' ${ANALYTICS}`,
+      `style-src 'self' ${styleHashes.join(' ')}`.trim(),
+      `img-src 'self' data: blob: ${ANALYTICS}`,
+      "font-src 'self' data:",
+      `connect-src 'self' ${api} ${ANALYTICS}`,
+      "object-src 'none'",
+      "base-uri 'self'",
+      `form-action 'self' ${api}`,
+      "frame-ancestors 'none'",
+    ].join('; ')
+    const next = { html, csp }
+    cached = { mtimeMs: stat.mtimeMs, shell: next }
+    return next
+  }
+
+  app.use('*', async (c, next) => {
+    await next()
+    c.header('X-Content-Type-Options', 'nosniff')
+    c.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+    c.header('X-Frame-Options', 'DENY')
+  })
+
+  app.on(['GET', 'HEAD'], '*', async (c) => {
+    let rel: string
+    try {
+      rel = decodeURIComponent(c.req.path)
+    } catch {
+      return c.text('Bad Request', 400)
+    }
+    const file = path.resolve(root, `.${rel}`)
+    const inside = !rel.includes('\0') && (file === root || file.startsWith(root + path.sep))
+    if (inside && path.basename(file) !== 'index.html') {
+      const body = await fs.readFile(file).catch(() => null)
+      if (body) {
+        const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
+        const immutable = rel.startsWith('/assets/')
+        return c.body(new Uint8Array(body), 200, {
+          'Content-Type': type,
+          'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        })
+      }
+      // A missing script or asset must not turn into the page: the browser would run HTML as code.
+      if (rel.startsWith('/assets/') || rel.startsWith('/builds/')) return c.text('Not Found', 404)
+    }
+    const page = await shell()
+    if (!page) return c.text('Клиент ещё не собран: выполните `npx vite build` или `npm start`.', 503)
+    return c.body(page.html, 200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      'Content-Security-Policy': page.csp,
+    })
+  })
+
+  return app
+}

@@ -1,0 +1,148 @@
+// Test harness: the real apps on real sockets, over a fresh temporary database.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { serve } from '@hono/node-server'
+import type { AddressInfo } from 'node:net'
+import { createApp, type DepsOverrides } from '../src/app.ts'
+import { manualClock } from '../src/clock.ts'
+import { testConfig, type Config } from '../src/config.ts'
+import type { Deps } from '../src/context.ts'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+export const PHOTOS = path.join(here, '..', 'fixtures', 'photos')
+export const photo = (name: string) => fs.readFileSync(path.join(PHOTOS, name))
+
+export interface TestServer {
+  api: string
+  web: string
+  deps: Deps
+  dir: string
+  logs: string[]
+  clock: ReturnType<typeof manualClock>
+  close(): Promise<void>
+  /** JSON request; answers status, parsed body and headers. */
+  call(method: string, p: string, opts?: { token?: string; json?: unknown; body?: BodyInit; headers?: Record<string, string> }): Promise<Reply>
+  signIn(email?: string): Promise<string>
+  addChild(token: string, name?: string, grade?: number): Promise<string>
+  check(token: string, childId: string, photos?: { condition?: string; solution?: string; homeworkId?: string }): Promise<Reply>
+}
+
+export interface Reply {
+  status: number
+  body: any // eslint-disable-line @typescript-eslint/no-explicit-any -- tests read any field
+  headers: Headers
+}
+
+let counter = 0
+export const uniqueEmail = (tag = 'parent') => `${tag}-${process.pid}-${++counter}@example.com`
+
+/** Wednesday 23 December 2026, noon in Moscow. */
+export const DEFAULT_NOW = '2026-12-23T09:00:00.000Z'
+
+export async function startServer(
+  opts: { config?: Partial<Config>; overrides?: DepsOverrides; now?: string; dbFile?: string } = {},
+): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yasnomer-test-'))
+  const distDir = path.join(dir, 'dist')
+  fs.mkdirSync(distDir)
+  const { configScript } = await import('../../build/shell.ts')
+  fs.writeFileSync(
+    path.join(distDir, 'index.html'),
+    `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Ясномер</title><style>#loader{position:fixed;inset:0}</style>${configScript({
+      public: { apiBase: 'http://example.invalid' },
+      app: { baseURL: '/', buildId: 'fixture', buildAssetsDir: '/assets/', cdnURL: '' },
+    })}</head><body><div id="app"></div></body></html>`,
+  )
+  fs.mkdirSync(path.join(distDir, 'assets'))
+  fs.writeFileSync(path.join(distDir, 'assets', 'app.js'), 'console.log(1)\n')
+
+  const logs: string[] = []
+  const clock = manualClock(opts.now ?? DEFAULT_NOW)
+  const config = testConfig({
+    databasePath: opts.dbFile ?? path.join(dir, 'data', 'test.db'),
+    distDir,
+    adminEmails: new Set(['admin@example.com']),
+    authIpLimit: 10_000,
+    checkRatePerMin: 1_000,
+    ...opts.config,
+  })
+  const { deps, api, web } = createApp(config, { clock, log: (l) => logs.push(l), ...opts.overrides })
+  const listen = (fetch: typeof api.fetch) =>
+    new Promise<ReturnType<typeof serve>>((resolve) => {
+      const s = serve({ fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s))
+    })
+  const apiServer = await listen(api.fetch)
+  const webServer = await listen(web.fetch)
+  const apiUrl = `http://127.0.0.1:${(apiServer.address() as AddressInfo).port}`
+  const webUrl = `http://127.0.0.1:${(webServer.address() as AddressInfo).port}`
+  // The ports are known only now; routes read these at request time.
+  if (!opts.config?.publicApiBase) config.publicApiBase = apiUrl
+  if (!opts.config?.publicWebBase) config.publicWebBase = webUrl
+  if (!opts.config?.webOrigins) config.webOrigins.push(webUrl)
+
+  const call: TestServer['call'] = async (method, p, o = {}) => {
+    const headers: Record<string, string> = { ...o.headers }
+    if (o.token) headers.authorization = `Bearer ${o.token}`
+    let body = o.body
+    if (o.json !== undefined) {
+      headers['content-type'] = 'application/json'
+      body = JSON.stringify(o.json)
+    }
+    const res = await fetch(`${apiUrl}${p}`, { method, headers, body, redirect: 'manual' })
+    const text = await res.text()
+    let parsed: unknown = text
+    try {
+      parsed = text ? JSON.parse(text) : null
+    } catch {
+      // HTML or plain text stays a string
+    }
+    return { status: res.status, body: parsed, headers: res.headers }
+  }
+
+  const server: TestServer = {
+    api: apiUrl,
+    web: webUrl,
+    deps,
+    dir,
+    logs,
+    clock,
+    call,
+    async close() {
+      await new Promise((r) => apiServer.close(r))
+      await new Promise((r) => webServer.close(r))
+      deps.db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+    async signIn(email = uniqueEmail()) {
+      const sent = await call('POST', '/auth/code', { json: { email } })
+      if (sent.status !== 200) throw new Error(`sendCode ${sent.status} ${JSON.stringify(sent.body)}`)
+      const code = deps.mailer.latestCode(email)
+      const r = await call('POST', '/auth/verify', { json: { email, code } })
+      if (r.status !== 200) throw new Error(`verify ${r.status} ${JSON.stringify(r.body)}`)
+      return r.body.token as string
+    },
+    async addChild(token, name = 'Маша', grade = 3) {
+      const r = await call('POST', '/children', { token, json: { name, grade } })
+      if (r.status !== 201) throw new Error(`addChild ${r.status}`)
+      return r.body.id as string
+    },
+    async check(token, childId, p = {}) {
+      const form = new FormData()
+      form.append('childId', childId)
+      if (p.homeworkId) form.append('homeworkId', p.homeworkId)
+      form.append('condition', new Blob([photo(p.condition ?? 'condition-math.jpg')], { type: 'image/jpeg' }), 'condition.jpg')
+      form.append('solution', new Blob([photo(p.solution ?? 'solution-one-error.jpg')], { type: 'image/jpeg' }), 'solution.jpg')
+      return call('POST', '/checks', { token, body: form })
+    },
+  }
+  return server
+}
+
+export function solveForm(childId: string, condition = 'condition-math.jpg') {
+  const form = new FormData()
+  form.append('childId', childId)
+  form.append('condition', new Blob([photo(condition)], { type: 'image/jpeg' }), 'condition.jpg')
+  return form
+}
