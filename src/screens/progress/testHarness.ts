@@ -1,13 +1,16 @@
 // Set-up for the progress and account screens' component tests: a memory router
 // with stubs for every route those screens lead to, a real Pinia, and an API
 // whose calls are mocks that fail unless a test answers them.
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { vi, type Mock } from 'vitest'
+import { afterEach, vi, type Mock } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import type { ApiClient } from '@/api'
 import type { CheckSummary, Child, Subscription } from '@/api/records'
+
+// Sheets are teleported to the body; each test starts without the previous one's.
+enableAutoUnmount(afterEach)
 
 export type FakeApi = { [K in keyof ApiClient]: Mock }
 
