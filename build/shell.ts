@@ -48,3 +48,10 @@ export function withShellConfig(html: string, patch: { apiBase?: string; buildId
     scriptHash: `sha256-${createHash('sha256').update(body).digest('base64')}`,
   }
 }
+
+/** CSP hashes of the page's inline styles, so the splash needs no 'unsafe-inline'. */
+export function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map(
+    (m) => `sha256-${createHash('sha256').update(m[1] ?? '').digest('base64')}`,
+  )
+}

@@ -1,25 +1,35 @@
 // The only module that talks to Capacitor. Inside the phone shell the plugins
 // reach native code; in a browser each one falls back to its web form.
-import { Capacitor } from '@capacitor/core'
-import { App } from '@capacitor/app'
-import { Browser } from '@capacitor/browser'
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
-import { Clipboard } from '@capacitor/clipboard'
-import { LocalNotifications } from '@capacitor/local-notifications'
-import { Preferences } from '@capacitor/preferences'
-import { StatusBar, Style } from '@capacitor/status-bar'
-import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+// Plugins load on first use, so the landing page carries none of them.
 import type { KeyValueStore, Platform, PermissionState } from './types'
+
+const load = {
+  core: () => import('@capacitor/core').then((m) => m.Capacitor),
+  app: () => import('@capacitor/app').then((m) => m.App),
+  browser: () => import('@capacitor/browser').then((m) => m.Browser),
+  camera: () => import('@capacitor/camera'),
+  clipboard: () => import('@capacitor/clipboard').then((m) => m.Clipboard),
+  notifications: () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications),
+  preferences: () => import('@capacitor/preferences').then((m) => m.Preferences),
+  statusBar: () => import('@capacitor/status-bar'),
+  secure: () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage),
+}
+
+/** The phone shell injects its bridge before the page loads, so this needs no plugin code. */
+function inNativeShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform()
+}
 
 const preferences: KeyValueStore = {
   async get(key) {
-    return (await Preferences.get({ key })).value
+    return (await (await load.preferences()).get({ key })).value
   },
   async set(key, value) {
-    await Preferences.set({ key, value })
+    await (await load.preferences()).set({ key, value })
   },
   async remove(key) {
-    await Preferences.remove({ key })
+    await (await load.preferences()).remove({ key })
   },
 }
 
@@ -27,14 +37,14 @@ const preferences: KeyValueStore = {
 // localStorage, which is what any browser session would do with a token anyway.
 const secureStore: KeyValueStore = {
   async get(key) {
-    const value = await SecureStorage.get(key, false, false)
+    const value = await (await load.secure()).get(key, false, false)
     return typeof value === 'string' ? value : null
   },
   async set(key, value) {
-    await SecureStorage.set(key, value, false, false)
+    await (await load.secure()).set(key, value, false, false)
   },
   async remove(key) {
-    await SecureStorage.remove(key, false)
+    await (await load.secure()).remove(key, false)
   },
 }
 
@@ -46,17 +56,19 @@ type Handle = Promise<{ remove(): Promise<void> }>
 
 /** Capacitor hands back the remover asynchronously; callers get a plain function. */
 function detach(handle: Handle): () => void {
-  return () => void handle.then((h) => h.remove())
+  handle.catch(() => {})
+  return () => void handle.then((h) => h.remove()).catch(() => {})
 }
 
 export function createDevicePlatform(): Platform {
-  const isNative = Capacitor.isNativePlatform()
+  const isNative = inNativeShell()
   return {
     isNative,
     preferences,
     secureStore,
     camera: {
       async takePhoto({ quality, width, height }) {
+        const { Camera, CameraResultType, CameraSource } = await load.camera()
         const photo = await Camera.getPhoto({
           quality,
           width,
@@ -70,13 +82,13 @@ export function createDevicePlatform(): Platform {
     },
     notifications: {
       async checkPermission() {
-        return toPermission((await LocalNotifications.checkPermissions()).display)
+        return toPermission((await (await load.notifications()).checkPermissions()).display)
       },
       async requestPermission() {
-        return toPermission((await LocalNotifications.requestPermissions()).display)
+        return toPermission((await (await load.notifications()).requestPermissions()).display)
       },
       async schedule(items) {
-        await LocalNotifications.schedule({
+        await (await load.notifications()).schedule({
           notifications: items.map((n) => ({
             id: n.id,
             title: n.title,
@@ -87,44 +99,47 @@ export function createDevicePlatform(): Platform {
         })
       },
       async cancel(ids) {
-        await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) })
+        await (await load.notifications()).cancel({ notifications: ids.map((id) => ({ id })) })
       },
     },
     browser: {
       async open(url) {
-        await Browser.open({ url })
+        await (await load.browser()).open({ url })
       },
       async close() {
-        await Browser.close()
+        await (await load.browser()).close()
       },
       onFinished(fn) {
-        return detach(Browser.addListener('browserFinished', () => fn()))
+        return detach(load.browser().then((b) => b.addListener('browserFinished', () => fn())))
       },
     },
     statusBar: {
       async setStyle(style) {
         // The plugin has no web form; calling it in a browser only rejects.
-        if (!Capacitor.isPluginAvailable('StatusBar')) return
+        if (!(await load.core()).isPluginAvailable('StatusBar')) return
+        const { StatusBar, Style } = await load.statusBar()
         await StatusBar.setStyle({ style: style === 'dark' ? Style.Dark : Style.Light })
       },
     },
     appEvents: {
       onBackButton(fn) {
-        return detach(App.addListener('backButton', (e) => fn({ canGoBack: e.canGoBack })))
+        return detach(load.app().then((a) => a.addListener('backButton', (e) => fn({ canGoBack: e.canGoBack }))))
       },
       onRestoredResult(fn) {
-        return detach(App.addListener('appRestoredResult', (e) => fn({ pluginId: e.pluginId, data: e.data })))
+        return detach(
+          load.app().then((a) => a.addListener('appRestoredResult', (e) => fn({ pluginId: e.pluginId, data: e.data }))),
+        )
       },
       onResume(fn) {
-        return detach(App.addListener('resume', () => fn()))
+        return detach(load.app().then((a) => a.addListener('resume', () => fn())))
       },
       async minimize() {
-        await App.minimizeApp()
+        await (await load.app()).minimizeApp()
       },
     },
     clipboard: {
       async writeText(text) {
-        await Clipboard.write({ string: text })
+        await (await load.clipboard()).write({ string: text })
       },
     },
     files: {
