@@ -1,0 +1,150 @@
+import { computed, onBeforeUnmount, ref, watch } from 'vue'
+import { useRouter } from 'vue-router'
+import { useApi } from '@/api'
+import type { CheckSummary, Gap, HomeworkItem, HomeworkToday, Settings } from '@/api/records'
+import { useChildrenStore } from '@/stores/children'
+import { ReminderScheduler } from '@/stores/reminders'
+import { useUserPrefs } from '@/stores/UserPrefs'
+
+/** The home screen's data for the active child, its loads and its homework changes. */
+export function useHomeData() {
+  const api = useApi()
+  const children = useChildrenStore()
+  const prefs = useUserPrefs()
+  const router = useRouter()
+
+  const childrenReady = ref(false)
+  const settings = ref<Settings | null>(null)
+  const checks = ref<CheckSummary[]>([])
+  const gaps = ref<Gap[]>([])
+  const today = ref<HomeworkToday | null>(null)
+  const sheetBusy = ref(false)
+  const removing = ref<string[]>([])
+
+  // Answers for a child that is no longer active, or for a screen that was left, are dropped.
+  let left = false
+  let generation = 0
+  // Whose checks, gaps and homework the state holds.
+  let shownFor: string | null = null
+  onBeforeUnmount(() => {
+    left = true
+  })
+
+  const waiting = computed<HomeworkItem[]>(() => (today.value?.items ?? []).filter((item) => !item.checkId))
+
+  /** Whether every homework item of today, of every child, has a check; at least one must exist. */
+  async function allCheckedToday(): Promise<boolean> {
+    const answers = await Promise.all(children.items.map((child) => api.homeworkToday(child.id)))
+    const items = answers.flatMap((answer) => answer.items)
+    return items.length > 0 && items.every((item) => !!item.checkId)
+  }
+
+  function syncReminders(): void {
+    void ReminderScheduler.sync(allCheckedToday)
+  }
+
+  /** Loads checks, gaps and today's homework together; answers whether it succeeded. */
+  async function loadChild(): Promise<boolean> {
+    const asked = ++generation
+    const child = children.active
+    if (!child) {
+      checks.value = []
+      gaps.value = []
+      return true
+    }
+    try {
+      const [c, g, h] = await Promise.all([api.listChecks(child.id), api.gaps(child.id), api.homeworkToday(child.id)])
+      if (left || asked !== generation) return false
+      checks.value = c
+      gaps.value = g
+      today.value = h
+      shownFor = child.id
+    } catch {
+      // Keep what was shown for this child, but never show another child's day under this one's name.
+      if (!left && asked === generation && shownFor !== child.id) {
+        checks.value = []
+        gaps.value = []
+        today.value = null
+        shownFor = null
+      }
+      return false
+    }
+    syncReminders()
+    return true
+  }
+
+  /** Reloads today's homework of the child it was changed for, then renews the reminders. */
+  async function reloadToday(childId: string, asked: number): Promise<void> {
+    const fresh = await api.homeworkToday(childId)
+    if (left || asked !== generation) return
+    today.value = fresh
+    syncReminders()
+  }
+
+  async function open(): Promise<void> {
+    try {
+      await children.ensure(api)
+    } catch {
+      return
+    }
+    if (left) return
+    childrenReady.value = true
+    try {
+      settings.value = await prefs.getAccountSolve(api)
+    } catch {
+      settings.value = null
+    }
+    if (left) return
+    const loaded = await loadChild()
+    if (loaded && !left && children.items.length === 0) await router.replace('/child/new')
+  }
+
+  // Synchronous, so the active child chosen by the opening `ensure` is not loaded twice.
+  watch(
+    () => children.activeId,
+    () => {
+      if (childrenReady.value) void loadChild()
+    },
+    { flush: 'sync' },
+  )
+
+  /** Removals first, then marks, strictly one after another; the sheet closes whatever happens. */
+  async function saveHomework(picked: readonly string[]): Promise<void> {
+    const child = children.active
+    if (!child) return
+    const asked = generation
+    sheetBusy.value = true
+    try {
+      const open = waiting.value
+      for (const item of open) {
+        if (!picked.includes(item.subject)) await api.unmarkHomework(child.id, item.id)
+      }
+      const waitingSubjects = new Set(open.map((item) => item.subject))
+      for (const subject of picked) {
+        if (!waitingSubjects.has(subject)) await api.markHomework(child.id, subject)
+      }
+      await reloadToday(child.id, asked)
+    } catch {
+      // The calls already made stay made; the card shows the last loaded state.
+    } finally {
+      sheetBusy.value = false
+    }
+  }
+
+  async function removeItem(item: HomeworkItem): Promise<void> {
+    const child = children.active
+    if (!child || removing.value.includes(item.id)) return
+    const asked = generation
+    removing.value = [...removing.value, item.id]
+    try {
+      await api.unmarkHomework(child.id, item.id)
+      await reloadToday(child.id, asked)
+    } catch {
+      // Nothing changes on screen.
+    } finally {
+      removing.value = removing.value.filter((id) => id !== item.id)
+    }
+  }
+
+  return { childrenReady, settings, checks, gaps, today, waiting, sheetBusy, removing, open, saveHomework, removeItem }
+}
