@@ -61,6 +61,8 @@ function shellPage(): Plugin {
 export default defineConfig({
   base: baseURL,
   plugins: [vue(), shellPage(), prefetchFrames()],
+  // Every component uses <script setup>; the Options API would be dead weight.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     assetsDir,
