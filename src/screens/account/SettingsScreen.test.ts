@@ -53,7 +53,7 @@ const dialogButton = (label: string) => {
   return button
 }
 
-async function toggle(input: DOMWrapper<HTMLInputElement>) {
+async function toggle(input: Omit<DOMWrapper<HTMLInputElement>, 'exists'>) {
   input.element.checked = !input.element.checked
   await input.trigger('change')
   await flushPromises()
