@@ -1,0 +1,57 @@
+import { ref } from 'vue'
+import { errorCode, useApi } from '@/api'
+import type { Check } from '@/api/records'
+import { useCheckStore } from '@/stores/check'
+import { useChildrenStore } from '@/stores/children'
+import { useUserPrefs } from '@/stores/UserPrefs'
+
+/** The explanation of one check, asked for on every visit, and the account-wide answer switch. */
+export function useExplain(id: string) {
+  const api = useApi()
+  const children = useChildrenStore()
+  const checks = useCheckStore()
+  const prefs = useUserPrefs()
+
+  const check = ref<Check | null>(null)
+  const steps = ref<string[]>([])
+  const failure = ref('')
+  const hidden = ref(false)
+  const settingKnown = ref(false)
+  const saving = ref(false)
+  const saveFailed = ref(false)
+
+  async function load(): Promise<void> {
+    await children.ensure(api).catch(() => {})
+    try {
+      hidden.value = (await prefs.getAccountSolve(api)).solveHidden
+      settingKnown.value = true
+    } catch {
+      // Without the setting the switch is not offered.
+    }
+    if (checks.current?.id === id) check.value = checks.current
+    else check.value = await api.getCheck(id).catch(() => null)
+    try {
+      steps.value = (await api.explain(id)).methodSteps ?? []
+    } catch (error) {
+      failure.value =
+        errorCode(error) === 'AI_UNAVAILABLE'
+          ? 'Не удалось подготовить разбор. Попробуйте ещё раз через минуту.'
+          : 'Не удалось загрузить разбор.'
+    }
+  }
+
+  async function toggleHidden(): Promise<void> {
+    if (saving.value) return
+    saving.value = true
+    saveFailed.value = false
+    try {
+      hidden.value = (await prefs.setSolveHidden(api, !hidden.value)).solveHidden
+    } catch {
+      saveFailed.value = true
+    } finally {
+      saving.value = false
+    }
+  }
+
+  return { check, steps, failure, hidden, settingKnown, saving, saveFailed, load, toggleHidden }
+}
