@@ -1,0 +1,266 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { startServer, uniqueEmail, type TestServer } from '../../test/harness.ts'
+
+let s: TestServer
+afterEach(async () => {
+  await s?.close()
+})
+
+const sendCode = (email: string) => s.call('POST', '/auth/code', { json: { email } })
+const verify = (email: string, code: string | undefined) => s.call('POST', '/auth/verify', { json: { email, code } })
+const wrongCode = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0')
+
+describe('sign-in by code', () => {
+  it('mails a four-digit code, signs in once and creates the account on first sign-in', async () => {
+    s = await startServer()
+    const email = uniqueEmail()
+    const sent = await sendCode(`  ${email.toUpperCase()} `)
+    expect(sent).toMatchObject({ status: 200, body: { retryAfter: 60 } })
+    const code = s.deps.mailer.latestCode(email)
+    expect(code).toMatch(/^\d{4}$/)
+    expect(s.logs).toContain(`code for ${email}: ${code}`)
+
+    const mailbox = await s.call('GET', `/dev/mailbox?email=${encodeURIComponent(email)}`)
+    expect(mailbox).toMatchObject({ status: 200, body: { code } })
+
+    const first = await verify(email, code)
+    expect(first.status).toBe(200)
+    expect(first.body).toMatchObject({ email, role: 'USER' })
+    expect(first.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect((await s.call('GET', '/auth/me', { token: first.body.token })).body).toEqual({ role: 'USER' })
+
+    // Used once: the same code again is refused.
+    expect((await verify(email, code)).body).toEqual({ code: 'CODE_INVALID' })
+  })
+
+  it('gives addresses in the admin setting the ADMIN role', async () => {
+    s = await startServer()
+    const token = await s.signIn('admin@example.com')
+    expect((await s.call('GET', '/auth/me', { token })).body).toEqual({ role: 'ADMIN' })
+  })
+
+  it('answers known and unknown addresses alike', async () => {
+    s = await startServer()
+    const known = uniqueEmail()
+    await s.signIn(known)
+    s.clock.advance(61_000)
+    const a = await sendCode(known)
+    const b = await sendCode(uniqueEmail())
+    expect([a.status, a.body]).toEqual([b.status, b.body])
+  })
+
+  it.each(['', 'not-an-address', 'a@', '@b.ru', 'x'.repeat(250) + '@b.ru'])('refuses the address %j with 400', async (email) => {
+    s = await startServer()
+    expect((await sendCode(email)).status).toBe(400)
+  })
+
+  it('binds a code to its address', async () => {
+    s = await startServer()
+    const a = uniqueEmail()
+    const b = uniqueEmail()
+    await sendCode(a)
+    await sendCode(b)
+    const codeA = s.deps.mailer.latestCode(a)
+    expect((await verify(b, codeA)).status).toBe(codeA === s.deps.mailer.latestCode(b) ? 200 : 400)
+    expect((await verify(a, codeA)).status).toBe(200)
+  })
+
+  it('stores codes only as hashes', async () => {
+    s = await startServer()
+    const email = uniqueEmail()
+    await sendCode(email)
+    const code = s.deps.mailer.latestCode(email)!
+    const row = s.deps.db.prepare('SELECT * FROM login_codes WHERE email = ?').get(email) as Record<string, unknown>
+    expect(JSON.stringify(row)).not.toContain(`"${code}"`)
+    expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  it('expires a code after five minutes', async () => {
+    s = await startServer()
+    const email = uniqueEmail()
+    await sendCode(email)
+    s.clock.advance(5 * 60_000 + 1)
+    expect((await verify(email, s.deps.mailer.latestCode(email))).status).toBe(400)
+  })
+})
+
+describe('guessing limits', () => {
+  it('refuses even the right code after five wrong attempts', async () => {
+    s = await startServer()
+    const email = uniqueEmail()
+    await sendCode(email)
+    const code = s.deps.mailer.latestCode(email)!
+    for (let i = 0; i < 5; i++) expect((await verify(email, wrongCode(code))).body).toEqual({ code: 'CODE_INVALID' })
+    expect((await verify(email, code)).status).toBe(400)
+  })
+
+  it('lets the fifth attempt still succeed after four wrong ones', async () => {
+    s = await startServer()
+    const email = uniqueEmail()
+    await sendCode(email)
+    const code = s.deps.mailer.latestCode(email)!
+    for (let i = 0; i < 4; i++) await verify(email, wrongCode(code))
+    expect((await verify(email, code)).status).toBe(200)
+  })
+
+  it('caps wrong codes per address per day across codes', async () => {
+    s = await startServer({ config: { failedDailyLimit: 6 } })
+    const email = uniqueEmail()
+    for (let round = 0; round < 2; round++) {
+      await sendCode(email)
+      const code = s.deps.mailer.latestCode(email)!
+      for (let i = 0; i < 3; i++) await verify(email, wrongCode(code))
+      s.clock.advance(61_000)
+    }
+    await sendCode(email)
+    const fresh = s.deps.mailer.latestCode(email)!
+    expect(await verify(email, fresh)).toMatchObject({ status: 429, body: { code: 'RATE_LIMITED' } })
+    // The next day the address may try again.
+    s.clock.advance(24 * 3600_000)
+    await sendCode(email)
+    expect((await verify(email, s.deps.mailer.latestCode(email))).status).toBe(200)
+  })
+
+  it('limits sign-in requests per client address with 429', async () => {
+    s = await startServer({ config: { authIpLimit: 3 } })
+    const statuses = []
+    for (let i = 0; i < 5; i++) statuses.push((await sendCode(uniqueEmail())).status)
+    expect(statuses).toEqual([200, 200, 200, 429, 429])
+    expect((await verify(uniqueEmail(), '1234')).status).toBe(429)
+  })
+
+  it('takes the client address from the socket, not from X-Forwarded-For', async () => {
+    s = await startServer({ config: { authIpLimit: 2 } })
+    const spoofed = (i: number) => ({ json: { email: uniqueEmail() }, headers: { 'x-forwarded-for': `10.0.0.${i}` } })
+    const statuses = []
+    for (let i = 0; i < 3; i++) statuses.push((await s.call('POST', '/auth/code', spoofed(i))).status)
+    expect(statuses).toEqual([200, 200, 429])
+  })
+
+  it('gives exactly one token to 20 parallel verifications of the right code', async () => {
+    s = await startServer()
+    const email = uniqueEmail()
+    await sendCode(email)
+    const code = s.deps.mailer.latestCode(email)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => verify(email, code)))
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1)
+    expect(s.deps.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1)
+  })
+})
+
+describe('resending', () => {
+  it('answers CODE_TOO_SOON with the seconds left inside 60 s, then replaces the old code', async () => {
+    s = await startServer()
+    const email = uniqueEmail()
+    await sendCode(email)
+    const old = s.deps.mailer.latestCode(email)!
+    s.clock.advance(20_000)
+    expect(await sendCode(email)).toMatchObject({ status: 429, body: { code: 'CODE_TOO_SOON', retryAfter: 40 } })
+    s.clock.advance(40_000)
+    expect((await sendCode(email)).status).toBe(200)
+    const fresh = s.deps.mailer.latestCode(email)!
+    if (fresh !== old) expect((await verify(email, old)).status).toBe(400)
+    expect((await verify(email, fresh)).status).toBe(200)
+  })
+
+  it('answers CODE_DAILY_LIMIT after the day’s codes for one address', async () => {
+    s = await startServer({ config: { codeDailyLimit: 3 } })
+    const email = uniqueEmail()
+    for (let i = 0; i < 3; i++) {
+      expect((await sendCode(email)).status).toBe(200)
+      s.clock.advance(61_000)
+    }
+    expect((await sendCode(email)).body).toEqual({ code: 'CODE_DAILY_LIMIT' })
+  })
+})
+
+describe('mail transport', () => {
+  it('answers MAIL_NOT_CONFIGURED in production without SMTP, with no mailbox route', async () => {
+    s = await startServer({ config: { appEnv: 'production', smtpUrl: null } })
+    expect((await sendCode(uniqueEmail())).body).toEqual({ code: 'MAIL_NOT_CONFIGURED' })
+    expect((await s.call('GET', '/dev/mailbox?email=a@b.ru')).status).not.toBe(200)
+  })
+
+  it('answers MAIL_SEND_FAILED when the SMTP server cannot be reached, and the code does not count', async () => {
+    s = await startServer({ config: { smtpUrl: 'smtp://127.0.0.1:9/?connectionTimeout=2000' } })
+    const email = uniqueEmail()
+    expect((await sendCode(email)).body).toEqual({ code: 'MAIL_SEND_FAILED' })
+    expect(s.deps.mailer.latestCode(email)).toBeUndefined()
+    // A failed mail does not hold up the next try.
+    expect((await sendCode(email)).body).toEqual({ code: 'MAIL_SEND_FAILED' })
+  })
+})
+
+describe('sessions', () => {
+  it('refuses calls without a valid token with 401', async () => {
+    s = await startServer()
+    for (const headers of [{}, { authorization: 'Bearer nope' }, { authorization: `Bearer ${'a'.repeat(43)}` }]) {
+      expect((await s.call('GET', '/auth/me', { headers })).status).toBe(401)
+    }
+  })
+
+  it('stores tokens only as hashes', async () => {
+    s = await startServer()
+    const token = await s.signIn()
+    const rows = JSON.stringify(s.deps.db.prepare('SELECT * FROM sessions').all())
+    expect(rows).not.toContain(token)
+  })
+
+  it('ends a token after 30 days', async () => {
+    s = await startServer()
+    const token = await s.signIn()
+    s.clock.advance(29 * 86_400_000)
+    expect((await s.call('GET', '/auth/me', { token })).status).toBe(200)
+    s.clock.advance(86_400_000 + 1)
+    expect((await s.call('GET', '/auth/me', { token })).status).toBe(401)
+  })
+
+  it('logoutAll revokes every token of the account and no other', async () => {
+    s = await startServer()
+    const email = uniqueEmail()
+    const a = await s.signIn(email)
+    s.clock.advance(61_000)
+    const b = await s.signIn(email)
+    const other = await s.signIn()
+    expect((await s.call('POST', '/auth/logout-all', { token: a })).status).toBe(200)
+    expect((await s.call('GET', '/auth/me', { token: a })).status).toBe(401)
+    expect((await s.call('GET', '/auth/me', { token: b })).status).toBe(401)
+    expect((await s.call('GET', '/auth/me', { token: other })).status).toBe(200)
+  })
+
+  it('fails a blocked account’s token at its very next request, and refuses its sign-in', async () => {
+    s = await startServer()
+    const admin = await s.signIn('admin@example.com')
+    const email = uniqueEmail()
+    const token = await s.signIn(email)
+    const id = (s.deps.db.prepare('SELECT id FROM accounts WHERE email = ?').pluck().get(email) as string)
+    expect((await s.call('PATCH', `/admin/parents/${id}/blocked`, { token: admin, json: { blocked: true } })).status).toBe(200)
+    expect((await s.call('GET', '/children', { token })).status).toBe(401)
+    s.clock.advance(61_000)
+    await sendCode(email)
+    expect((await verify(email, s.deps.mailer.latestCode(email))).body).toEqual({ code: 'ACCOUNT_BLOCKED' })
+  })
+
+  it('fails a deleted account’s token at its next request', async () => {
+    s = await startServer()
+    const token = await s.signIn()
+    expect((await s.call('DELETE', '/account', { token })).status).toBe(200)
+    expect((await s.call('GET', '/auth/me', { token })).status).toBe(401)
+  })
+
+  it('keeps tokens and codes out of the log, but for the mailbox line', async () => {
+    s = await startServer({ config: { logRequests: true } })
+    const email = uniqueEmail()
+    await sendCode(email)
+    const code = s.deps.mailer.latestCode(email)!
+    const token = (await verify(email, code)).body.token as string
+    await s.call('GET', '/auth/me', { token })
+    await s.call('GET', `/dev/mailbox?email=${email}`)
+    const others = s.logs.filter((l) => l !== `code for ${email}: ${code}`)
+    expect(others.length).toBeGreaterThan(0)
+    for (const line of others) {
+      expect(line).not.toContain(token)
+      expect(line).not.toContain(code)
+    }
+  })
+})

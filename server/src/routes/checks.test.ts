@@ -1,0 +1,288 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { photo, solveForm, startServer, type TestServer } from '../../test/harness.ts'
+import { createOffModel } from '../model/index.ts'
+
+let s: TestServer
+afterEach(async () => {
+  await s?.close()
+})
+
+async function setup(opts: Parameters<typeof startServer>[0] = {}) {
+  s = await startServer(opts)
+  const token = await s.signIn()
+  const childId = await s.addChild(token)
+  return { token, childId }
+}
+
+const enableSolveByPhoto = (token: string) => s.call('PATCH', '/account/settings', { token, json: { solveByPhoto: true } })
+
+describe('createCheck', () => {
+  it('answers a full check with the main error, the line the child wrote and today’s waiting homework', async () => {
+    const { token, childId } = await setup()
+    const waiting = await s.call('POST', '/homework', { token, json: { childId, subject: 'Математика' } })
+    const r = await s.check(token, childId, { condition: 'condition-math.jpg', solution: 'solution-one-error.jpg' })
+    expect(r.status).toBe(201)
+    const check = r.body
+    expect(check).toMatchObject({ childId, subject: 'MATH', hasReference: true, createdAt: '2026-12-23T09:00:00.000Z' })
+    expect(check.totalTasks).toBeGreaterThanOrEqual(3)
+    expect(check.correctTasks).toBe(check.totalTasks - 1)
+    expect(check.correctList).toHaveLength(check.correctTasks)
+    expect(check.error.childWrote).toContain('=')
+    expect(check.error.repeat).toEqual({ hits: 1, previousAt: null })
+    expect(check.homework).toEqual({ candidates: [{ id: waiting.body.id, subject: 'Математика' }] })
+
+    const again = await s.call('GET', `/checks/${check.id}`, { token })
+    const { homework: _offer, ...stored } = check
+    expect(again.body).toEqual(stored)
+  })
+
+  it.each([
+    ['condition-math.jpg', 'solution-correct.jpg', 'MATH', 'no error'],
+    ['condition-russian.jpg', 'solution-one-error.jpg', 'RUSSIAN', 'one error'],
+    ['condition-russian.jpg', 'solution-errors.jpg', 'RUSSIAN', 'several errors'],
+    ['condition-notext.jpg', 'solution-errors.jpg', 'MATH', 'several errors'],
+  ])('reads %s + %s as %s with %s', async (condition, solution, subject, outcome) => {
+    const { token, childId } = await setup()
+    const { body } = await s.check(token, childId, { condition, solution })
+    expect(body.subject).toBe(subject)
+    expect(body.hasReference).toBe(condition !== 'condition-notext.jpg')
+    if (outcome === 'no error') {
+      expect(body.error ?? null).toBeNull()
+      expect(body.correctTasks).toBe(body.totalTasks)
+    } else {
+      expect(body.error.childWrote).toMatch(/=/)
+      expect(body.otherErrors.length > 0).toBe(outcome === 'several errors')
+      expect(body.correctTasks).toBe(body.totalTasks - 1 - body.otherErrors.length)
+    }
+  })
+
+  it('attaches the check to the homework item it names, and offers nothing more', async () => {
+    const { token, childId } = await setup()
+    const item = (await s.call('POST', '/homework', { token, json: { childId, subject: 'Русский язык' } })).body
+    const r = await s.check(token, childId, { homeworkId: item.id })
+    expect(r.body.homework).toEqual({ candidates: [] })
+    const today = await s.call('GET', `/homework/today?childId=${childId}`, { token })
+    expect(today.body.items).toEqual([{ ...item, checkId: r.body.id }])
+  })
+
+  it('lists a child’s checks newest first in the list form and counts them on the child', async () => {
+    const { token, childId } = await setup()
+    const first = (await s.check(token, childId)).body
+    s.clock.advance(60_000)
+    const second = (await s.check(token, childId, { solution: 'solution-correct.jpg' })).body
+    const list = await s.call('GET', `/checks?childId=${childId}`, { token })
+    expect(list.body.map((c: { id: string }) => c.id)).toEqual([second.id, first.id])
+    expect(Object.keys(list.body[0]).sort()).toEqual(['correctTasks', 'createdAt', 'id', 'looksIndependent', 'subject', 'topic', 'totalTasks'])
+    expect((await s.call('GET', '/children', { token })).body[0].checks).toBe(2)
+  })
+
+  it.each([
+    ['not-image.jpg', 'Файл не похож на фотографию — сфотографируйте задание ещё раз.'],
+    ['tiny.jpg', 'Снимок слишком маленький — подойдите ближе, чтобы задание заняло весь кадр.'],
+    ['dark.jpg', 'Фото слишком тёмное — включите свет или подойдите к окну.'],
+  ])('refuses %s with UNREADABLE_PHOTO and a reason, spending nothing', async (bad, reason) => {
+    const { token, childId } = await setup()
+    for (const which of ['condition', 'solution'] as const) {
+      const r = await s.check(token, childId, { [which]: bad })
+      expect(r).toMatchObject({ status: 422, body: { code: 'UNREADABLE_PHOTO', reason } })
+    }
+    expect((await s.call('GET', '/subscription', { token })).body.remaining).toBe(10)
+    expect((await s.call('GET', `/checks?childId=${childId}`, { token })).body).toEqual([])
+  })
+
+  it('answers 400 without both photos or a child id, and 413 for a photo over the limit', async () => {
+    const { token, childId } = await setup({ config: { photoMaxBytes: 4096 } })
+    const form = new FormData()
+    form.append('childId', childId)
+    form.append('condition', new Blob([photo('tiny.jpg')]), 'condition.jpg')
+    expect((await s.call('POST', '/checks', { token, body: form })).status).toBe(400)
+    expect((await s.call('POST', '/checks', { token, json: { childId } })).status).toBe(400)
+    const big = await s.check(token, childId, { condition: 'condition-math.jpg' })
+    expect(big).toMatchObject({ status: 413, body: { code: 'PAYLOAD_TOO_LARGE' } })
+  })
+
+  it('answers 429 when photos come too fast', async () => {
+    const { token, childId } = await setup({ config: { checkRatePerMin: 2 } })
+    const statuses = []
+    for (let i = 0; i < 3; i++) statuses.push((await s.check(token, childId)).status)
+    expect(statuses).toEqual([201, 201, 429])
+    s.clock.advance(60_000)
+    expect((await s.check(token, childId)).status).toBe(201)
+  })
+
+  it('keeps no photo bytes anywhere in the data directory', async () => {
+    const { token, childId } = await setup()
+    const condition = photo('condition-russian.jpg')
+    const solution = photo('solution-errors.jpg')
+    expect((await s.check(token, childId, { condition: 'condition-russian.jpg', solution: 'solution-errors.jpg' })).status).toBe(201)
+    s.deps.db.pragma('wal_checkpoint(PASSIVE)')
+    const dataDir = path.dirname(s.deps.config.databasePath)
+    const files = fs.readdirSync(dataDir).map((f) => fs.readFileSync(path.join(dataDir, f)))
+    expect(files.length).toBeGreaterThan(0)
+    // Slices of the compressed picture data: any copy of a photo would contain them.
+    for (const bytes of [condition, solution]) {
+      for (const at of [0.3, 0.5, 0.8]) {
+        const start = Math.floor(bytes.length * at)
+        const slice = bytes.subarray(start, start + 48)
+        for (const file of files) expect(file.includes(slice)).toBe(false)
+      }
+    }
+  })
+})
+
+describe('quota', () => {
+  it('gives the free plan 10 checks a month, then 402 PLAN_REQUIRED; the next month renews them', async () => {
+    const { token, childId } = await setup()
+    for (let i = 0; i < 10; i++) expect((await s.check(token, childId)).status).toBe(201)
+    expect(await s.check(token, childId)).toMatchObject({ status: 402, body: { code: 'PLAN_REQUIRED' } })
+    const sub = (await s.call('GET', '/subscription', { token })).body
+    expect(sub).toMatchObject({ plan: 'FREE', remaining: 0, monthlyLimit: 10, extraChecks: 0, resetsAt: '2026-12-31T21:00:00.000Z' })
+    s.clock.set(sub.resetsAt)
+    expect((await s.check(token, childId)).status).toBe(201)
+    expect((await s.call('GET', '/subscription', { token })).body.remaining).toBe(9)
+  })
+
+  it('spends extra checks after the family plan’s, then answers 402 QUOTA_REACHED', async () => {
+    const { token, childId } = await setup()
+    const admin = await s.signIn('admin@example.com')
+    const me = s.deps.db.prepare("SELECT id FROM accounts WHERE email != 'admin@example.com'").pluck().get() as string
+    await s.call('PATCH', `/admin/parents/${me}/plan`, { token: admin, json: { plan: 'FAMILY' } })
+    const co = await s.call('POST', '/payments/checkout', { token, json: { plan: 'EXTRA' } })
+    await fetch(co.body.url, { method: 'POST', body: new URLSearchParams({ outcome: 'pay' }), redirect: 'manual' })
+    // The month's family checks are used up by earlier checks of this month.
+    s.deps.db.prepare("INSERT INTO usage (account_id, month, used) VALUES (?, '2026-12', 150)").run(me)
+    expect((await s.call('GET', '/subscription', { token })).body).toMatchObject({ plan: 'FAMILY', remaining: 0, extraChecks: 50 })
+    expect((await s.check(token, childId)).status).toBe(201)
+    expect((await s.call('GET', '/subscription', { token })).body.extraChecks).toBe(49)
+    s.deps.db.prepare('UPDATE accounts SET extra_checks = 0 WHERE id = ?').run(me)
+    expect(await s.check(token, childId)).toMatchObject({ status: 402, body: { code: 'QUOTA_REACHED' } })
+  })
+
+  it('creates exactly 5 checks from 20 parallel requests with 5 left', async () => {
+    const { token, childId } = await setup()
+    for (let i = 0; i < 5; i++) await s.check(token, childId)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => s.check(token, childId)))
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(5)
+    expect(answers.filter((a) => a.status === 402)).toHaveLength(15)
+    expect(s.deps.db.prepare('SELECT COUNT(*) FROM checks').pluck().get()).toBe(10)
+    expect((await s.call('GET', '/subscription', { token })).body.remaining).toBe(0)
+  })
+})
+
+describe('gaps and repeats', () => {
+  it('puts an error’s topic in attention, counts repeats and closes it after two correct works in a row', async () => {
+    const { token, childId } = await setup()
+    const first = (await s.check(token, childId, { solution: 'solution-one-error.jpg' })).body
+    const topic = first.error.topic
+    s.clock.advance(86_400_000)
+    const second = (await s.check(token, childId, { solution: 'solution-one-error.jpg' })).body
+    expect(second.error.repeat).toEqual({ hits: 2, previousAt: first.createdAt })
+
+    const gapOf = async () =>
+      ((await s.call('GET', `/gaps?childId=${childId}`, { token })).body as { topic: string }[]).find((g) => g.topic === topic)
+    expect(await gapOf()).toMatchObject({ status: 'attention', hits: 2, seen: 2, mastery: 0 })
+
+    await s.check(token, childId, { solution: 'solution-correct.jpg' })
+    expect(await gapOf()).toMatchObject({ status: 'attention', seen: 3, mastery: 33 })
+    await s.check(token, childId, { solution: 'solution-correct.jpg' })
+    expect(await gapOf()).toMatchObject({ status: 'closed', hits: 2, seen: 4, mastery: 50 })
+  })
+
+  it('shows only topics that were failed, open ones first', async () => {
+    const { token, childId } = await setup()
+    await s.check(token, childId, { solution: 'solution-correct.jpg' })
+    expect((await s.call('GET', `/gaps?childId=${childId}`, { token })).body).toEqual([])
+    await s.check(token, childId, { condition: 'condition-russian.jpg', solution: 'solution-errors.jpg' })
+    const gaps = (await s.call('GET', `/gaps?childId=${childId}`, { token })).body as { subject: string; status: string }[]
+    expect(gaps.length).toBeGreaterThan(0)
+    expect(gaps.every((g) => g.subject === 'RUSSIAN' && g.status === 'attention')).toBe(true)
+  })
+})
+
+describe('explain and solution', () => {
+  it('answers the method steps and a full reference solution behind the gate', async () => {
+    const { token, childId } = await setup()
+    const check = (await s.check(token, childId)).body
+    const explained = await s.call('POST', `/checks/${check.id}/explain`, { token })
+    expect(explained.status).toBe(200)
+    expect(explained.body.methodSteps.length).toBeGreaterThanOrEqual(3)
+
+    expect((await s.call('POST', `/checks/${check.id}/solution`, { token, json: {} })).body).toEqual({ code: 'GATE_NOT_CONFIRMED' })
+    const solution = await s.call('POST', `/checks/${check.id}/solution`, { token, json: { gateConfirmed: true } })
+    expect(solution.status).toBe(200)
+    expect(solution.body.problem).toMatch(/Вычисли/)
+    expect(solution.body.steps.length).toBe(check.totalTasks)
+    expect(String(solution.body.answer)).toMatch(/1\) \d+/)
+  })
+
+  it('answers SOLVE_HIDDEN when solutions are hidden and NO_TASK_TEXT when no task text was kept', async () => {
+    const { token, childId } = await setup()
+    const noText = (await s.check(token, childId, { condition: 'condition-notext.jpg' })).body
+    const withText = (await s.check(token, childId)).body
+    expect((await s.call('POST', `/checks/${noText.id}/solution`, { token, json: { gateConfirmed: true } })).body).toEqual({
+      code: 'NO_TASK_TEXT',
+    })
+    await s.call('PATCH', '/account/settings', { token, json: { solveHidden: true } })
+    expect((await s.call('POST', `/checks/${withText.id}/solution`, { token, json: { gateConfirmed: true } })).body).toEqual({
+      code: 'SOLVE_HIDDEN',
+    })
+  })
+})
+
+describe('solveByPhoto', () => {
+  it('is off by default with 403, and answers tasks with steps and labels once switched on', async () => {
+    const { token, childId } = await setup()
+    expect(await s.call('POST', '/checks/solve-photo', { token, body: solveForm(childId) })).toMatchObject({
+      status: 403,
+      body: { code: 'SOLVE_BY_PHOTO_OFF' },
+    })
+    await enableSolveByPhoto(token)
+    const r = await s.call('POST', '/checks/solve-photo', { token, body: solveForm(childId) })
+    expect(r.status).toBe(200)
+    expect(r.body.tasks.length).toBeGreaterThanOrEqual(1)
+    for (const t of r.body.tasks) expect(t).toMatchObject({ problem: expect.any(String), steps: expect.any(Array) })
+    expect((await s.call('GET', '/subscription', { token })).body.remaining).toBe(9)
+  })
+
+  it('is closed again when solutions are hidden', async () => {
+    const { token, childId } = await setup()
+    await enableSolveByPhoto(token)
+    await s.call('PATCH', '/account/settings', { token, json: { solveHidden: true } })
+    expect((await s.call('POST', '/checks/solve-photo', { token, body: solveForm(childId) })).status).toBe(403)
+  })
+
+  it('refuses an unreadable photo with its reason, and counts against the quota like a check', async () => {
+    const { token, childId } = await setup()
+    await enableSolveByPhoto(token)
+    expect((await s.call('POST', '/checks/solve-photo', { token, body: solveForm(childId, 'dark.jpg') })).body).toMatchObject({
+      code: 'UNREADABLE_PHOTO',
+      reason: expect.stringContaining('тёмное'),
+    })
+    for (let i = 0; i < 10; i++) await s.call('POST', '/checks/solve-photo', { token, body: solveForm(childId) })
+    expect((await s.call('POST', '/checks/solve-photo', { token, body: solveForm(childId) })).body).toEqual({ code: 'PLAN_REQUIRED' })
+  })
+})
+
+describe('when the model is unavailable', () => {
+  it('answers AI_UNAVAILABLE for checks, solving, explanations and solutions, spending nothing', async () => {
+    s = await startServer()
+    const token = await s.signIn()
+    const childId = await s.addChild(token)
+    const check = (await s.check(token, childId)).body
+    await enableSolveByPhoto(token)
+    // Same database, now with the model switched off.
+    const off = Object.assign(s.deps, { model: createOffModel() })
+    expect(off.model.name).toBe('off')
+    expect((await s.check(token, childId)).body).toEqual({ code: 'AI_UNAVAILABLE' })
+    expect((await s.call('POST', '/checks/solve-photo', { token, body: solveForm(childId) })).body).toEqual({ code: 'AI_UNAVAILABLE' })
+    expect((await s.call('POST', `/checks/${check.id}/explain`, { token })).body).toEqual({ code: 'AI_UNAVAILABLE' })
+    expect((await s.call('POST', `/checks/${check.id}/solution`, { token, json: { gateConfirmed: true } })).body).toEqual({
+      code: 'AI_UNAVAILABLE',
+    })
+    expect((await s.call('GET', '/subscription', { token })).body.remaining).toBe(9)
+    const failed = s.deps.db.prepare("SELECT COUNT(*) FROM ai_calls WHERE error_code = 'AI_UNAVAILABLE'").pluck().get()
+    expect(failed).toBe(4)
+  })
+})

@@ -1,0 +1,113 @@
+import { createHash } from 'node:crypto'
+import { afterEach, describe, expect, it } from 'vitest'
+import { readShellConfig } from '../../../build/shell.ts'
+import { startServer, type TestServer } from '../../test/harness.ts'
+
+let s: TestServer
+afterEach(async () => {
+  await s?.close()
+})
+
+const CONFIG_BODY = /<script id="yasnomer-config">([\s\S]*?)<\/script>/
+
+describe('web origin', () => {
+  it.each(['/', '/app', '/admin/parents/42', '/pay/success?InvId=7'])('serves the shell page for %s with this host’s apiBase', async (p) => {
+    s = await startServer()
+    const res = await fetch(`${s.web}${p}`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toMatch(/text\/html/)
+    const config = readShellConfig(await res.text())
+    expect(config.public.apiBase).toBe(s.api)
+    expect(config.app.buildId).toBe('fixture')
+  })
+
+  it('sends a CSP without unsafe-inline that allows exactly the configuration script by its hash', async () => {
+    s = await startServer()
+    const res = await fetch(`${s.web}/app`)
+    const html = await res.text()
+    const csp = res.headers.get('content-security-policy') ?? ''
+    expect(csp).not.toMatch(/unsafe-inline|unsafe-eval/)
+    expect(csp).toMatch(/frame-ancestors 'none'/)
+    const body = CONFIG_BODY.exec(html)?.[1] ?? ''
+    const hash = createHash('sha256').update(body).digest('base64')
+    expect(csp).toContain(`script-src 'self' 'sha256-${hash}'`)
+    const style = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1] ?? ''
+    expect(csp).toContain(`'sha256-${createHash('sha256').update(style).digest('base64')}'`)
+    expect(res.headers.get('referrer-policy')).toBeTruthy()
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
+  it('escapes "<" in the configuration, so an odd apiBase cannot close the script', async () => {
+    s = await startServer({ config: { publicApiBase: 'http://127.0.0.1:1/</script><script>alert(1)</script>' } })
+    const html = await (await fetch(`${s.web}/`)).text()
+    const body = CONFIG_BODY.exec(html)?.[1] ?? ''
+    expect(body).not.toContain('<')
+    expect(readShellConfig(html).public.apiBase).toBe('http://127.0.0.1:1/</script><script>alert(1)</script>')
+    expect(html.match(/<script/g)).toHaveLength(1)
+  })
+
+  it('serves built files as they are, and 404 for a missing asset rather than the page', async () => {
+    s = await startServer()
+    const asset = await fetch(`${s.web}/assets/app.js`)
+    expect(asset.status).toBe(200)
+    expect(asset.headers.get('content-type')).toMatch(/javascript/)
+    expect(asset.headers.get('cache-control')).toMatch(/immutable/)
+    expect((await fetch(`${s.web}/assets/missing.js`)).status).toBe(404)
+  })
+
+  it.each(['/..%2f..%2fetc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2f..%2f..%2fpackage.json'])('never serves files outside the build (%s)', async (p) => {
+    s = await startServer()
+    const res = await fetch(`${s.web}${p}`)
+    const text = await res.text()
+    expect(text).not.toMatch(/root:|"dependencies"/)
+  })
+})
+
+describe('API headers and CORS', () => {
+  it('marks API answers no-store', async () => {
+    s = await startServer()
+    const token = await s.signIn()
+    expect((await s.call('GET', '/children', { token })).headers.get('cache-control')).toBe('no-store')
+  })
+
+  it.each(['capacitor://localhost', 'http://localhost', 'https://localhost', 'WEB'])('allows the origin %s with the Authorization header', async (o) => {
+    s = await startServer()
+    const origin = o === 'WEB' ? s.web : o
+    const pre = await fetch(`${s.api}/children`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    })
+    expect(pre.headers.get('access-control-allow-origin')).toBe(origin)
+    expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization')
+    const res = await fetch(`${s.api}/health`, { headers: { origin } })
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin)
+  })
+
+  it('names no other origin', async () => {
+    s = await startServer()
+    const res = await fetch(`${s.api}/health`, { headers: { origin: 'https://evil.example' } })
+    expect(res.headers.get('access-control-allow-origin')).toBeNull()
+    const pre = await fetch(`${s.api}/children`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
+    })
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull()
+  })
+})
+
+describe('error answers', () => {
+  it('answers malformed JSON, wrong types, unknown routes and oversized bodies with 4xx and a code', async () => {
+    s = await startServer()
+    const token = await s.signIn()
+    const raw = (p: string, body: string, type = 'application/json') =>
+      s.call('POST', p, { token, body, headers: { 'content-type': type } })
+    expect(await raw('/children', '{"name":')).toMatchObject({ status: 400, body: { code: 'BAD_REQUEST' } })
+    expect(await raw('/children', 'null')).toMatchObject({ status: 400 })
+    expect(await raw('/children', 'name=Маша', 'application/x-www-form-urlencoded')).toMatchObject({ status: 415 })
+    expect(await s.call('GET', '/nothing/here', { token })).toMatchObject({ status: 404, body: { code: 'NOT_FOUND' } })
+    expect(await raw('/children', JSON.stringify({ name: 'x'.repeat(70_000), grade: 3 }))).toMatchObject({
+      status: 413,
+      body: { code: 'PAYLOAD_TOO_LARGE' },
+    })
+  })
+})
