@@ -1,0 +1,6 @@
+export { test, expect, describe } from './test'
+export { startStack, ADMIN_EMAIL, DEFAULT_NOW, type Stack, type StackOptions } from './stack'
+export { launchChromium, chromiumPath, PHONE, DESKTOP } from './browser'
+export { expectAccessible } from './a11y'
+export { api, apiSignIn, signIn, seedSignIn, preference, adminApi, blockAccount } from './session'
+export { appNavigate, storeState, signOutInApp, fixClock } from './app'
