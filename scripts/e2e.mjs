@@ -1,15 +1,16 @@
 // End-to-end tests: builds the app once, then runs the journeys in e2e/ with Vitest.
 // Each test file starts its own stand-in server (see e2e/support/stack.ts).
-//   npm run test:e2e                     all journeys
-//   npm run test:e2e -- e2e/signin       journeys whose path matches
-//   E2E_SKIP_BUILD=1 npm run test:e2e    reuse the last build in .e2e-tmp/dist
+//   npm run test:e2e                       all journeys
+//   npm run test:e2e -- e2e/signin         journeys whose path matches
+//   E2E_DIST_DIR=.e2e-tmp/dist npm run test:e2e                    build into a folder that is kept
+//   E2E_DIST_DIR=.e2e-tmp/dist E2E_SKIP_BUILD=1 npm run test:e2e   and serve it again without building
 import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
+import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const dist = path.join(root, '.e2e-tmp', 'dist')
 const children = new Set()
 
 function run(command, args, env = {}) {
@@ -32,17 +33,27 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 
 const bin = (pkg, file) => path.join(root, 'node_modules', pkg, file)
 
-if (!process.env.E2E_SKIP_BUILD || !existsSync(path.join(dist, 'index.html'))) {
-  // The server rewrites apiBase in the page it serves, so one build fits any port.
-  const code = await run(process.execPath, [bin('vite', 'bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-    API_BASE: 'http://127.0.0.1:9',
-  })
-  if (code !== 0) process.exit(code)
+// Without a named folder every run builds into its own, so runs side by side never serve each other's build.
+const kept = process.env.E2E_DIST_DIR
+const dist = kept ? path.resolve(root, kept) : path.join(await mkdtemp(path.join(await ensure('.e2e-tmp'), 'run-')), 'dist')
+
+async function ensure(dir) {
+  const full = path.join(root, dir)
+  await mkdir(full, { recursive: true })
+  return full
 }
 
-const code = await run(
-  process.execPath,
-  [bin('vitest', 'vitest.mjs'), 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)],
-  { E2E_DIST_DIR: dist },
-)
+let code = 0
+if (!(kept && process.env.E2E_SKIP_BUILD && existsSync(path.join(dist, 'index.html')))) {
+  // The server rewrites apiBase in the page it serves, so one build fits any port.
+  code = await run(process.execPath, [bin('vite', 'bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+    API_BASE: 'http://127.0.0.1:9',
+  })
+}
+if (code === 0) {
+  code = await run(process.execPath, [bin('vitest', 'vitest.mjs'), 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], {
+    E2E_DIST_DIR: dist,
+  })
+}
+if (!kept) await rm(path.dirname(dist), { recursive: true, force: true })
 process.exit(code)

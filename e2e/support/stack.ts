@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 /** Where scripts/e2e.mjs puts the one build every test file serves. */
-export const DIST_DIR = process.env.E2E_DIST_DIR || path.join(ROOT, '.e2e-tmp', 'dist')
+export const DIST_DIR = path.resolve(ROOT, process.env.E2E_DIST_DIR || path.join('.e2e-tmp', 'dist'))
 export const ADMIN_EMAIL = 'admin@yasnomer.test'
 /** A Wednesday evening in Moscow; server and browser both start their clocks here. */
 export const DEFAULT_NOW = '2025-03-12T18:30:00+03:00'
