@@ -9,7 +9,7 @@
 // target size, convertToBlob at quality 0.8) on the main thread.
 import { createServer } from 'node:http'
 import { existsSync } from 'node:fs'
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { extname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -59,9 +59,16 @@ async function synthesizePhoto() {
     .toBuffer()
 }
 
+/** The photo named on the command line, else a 12-megapixel JPEG among the e2e fixtures, else a drawn one. */
 async function loadPhoto() {
-  const fixture = [photoArg, 'e2e/fixtures/rotated-4000x3000.jpg'].filter(Boolean).map((p) => resolve(root, p))
-  for (const path of fixture) if (existsSync(path)) return { bytes: await readFile(path), from: path }
+  if (photoArg) return { bytes: await readFile(resolve(root, photoArg)), from: photoArg }
+  const fixtures = join(root, 'e2e', 'fixtures')
+  const names = existsSync(fixtures) ? (await readdir(fixtures)).filter((n) => /\.jpe?g$/i.test(n)).sort() : []
+  for (const name of names) {
+    const bytes = await readFile(join(fixtures, name))
+    const { width = 0, height = 0 } = await sharp(bytes).metadata()
+    if (width * height >= 12_000_000) return { bytes, from: `e2e/fixtures/${name}` }
+  }
   return { bytes: await synthesizePhoto(), from: 'synthesized 4000×3000 page, EXIF orientation 6' }
 }
 
