@@ -3,16 +3,18 @@
 // Plugins load on first use, so the landing page carries none of them.
 import type { KeyValueStore, Platform, PermissionState } from './types'
 
+// Resolve to the module, never to the plugin itself: a plugin is a proxy that answers
+// every property, `then` included, so awaiting it directly would call into native code.
 const load = {
-  core: () => import('@capacitor/core').then((m) => m.Capacitor),
-  app: () => import('@capacitor/app').then((m) => m.App),
-  browser: () => import('@capacitor/browser').then((m) => m.Browser),
+  core: () => import('@capacitor/core'),
+  app: () => import('@capacitor/app'),
+  browser: () => import('@capacitor/browser'),
   camera: () => import('@capacitor/camera'),
-  clipboard: () => import('@capacitor/clipboard').then((m) => m.Clipboard),
-  notifications: () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications),
-  preferences: () => import('@capacitor/preferences').then((m) => m.Preferences),
+  clipboard: () => import('@capacitor/clipboard'),
+  notifications: () => import('@capacitor/local-notifications'),
+  preferences: () => import('@capacitor/preferences'),
   statusBar: () => import('@capacitor/status-bar'),
-  secure: () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage),
+  secure: () => import('@aparajita/capacitor-secure-storage'),
 }
 
 /** The phone shell injects its bridge before the page loads, so this needs no plugin code. */
@@ -23,13 +25,13 @@ function inNativeShell(): boolean {
 
 const preferences: KeyValueStore = {
   async get(key) {
-    return (await (await load.preferences()).get({ key })).value
+    return (await (await load.preferences()).Preferences.get({ key })).value
   },
   async set(key, value) {
-    await (await load.preferences()).set({ key, value })
+    await (await load.preferences()).Preferences.set({ key, value })
   },
   async remove(key) {
-    await (await load.preferences()).remove({ key })
+    await (await load.preferences()).Preferences.remove({ key })
   },
 }
 
@@ -37,14 +39,14 @@ const preferences: KeyValueStore = {
 // localStorage, which is what any browser session would do with a token anyway.
 const secureStore: KeyValueStore = {
   async get(key) {
-    const value = await (await load.secure()).get(key, false, false)
+    const value = await (await load.secure()).SecureStorage.get(key, false, false)
     return typeof value === 'string' ? value : null
   },
   async set(key, value) {
-    await (await load.secure()).set(key, value, false, false)
+    await (await load.secure()).SecureStorage.set(key, value, false, false)
   },
   async remove(key) {
-    await (await load.secure()).remove(key, false)
+    await (await load.secure()).SecureStorage.remove(key, false)
   },
 }
 
@@ -82,13 +84,13 @@ export function createDevicePlatform(): Platform {
     },
     notifications: {
       async checkPermission() {
-        return toPermission((await (await load.notifications()).checkPermissions()).display)
+        return toPermission((await (await load.notifications()).LocalNotifications.checkPermissions()).display)
       },
       async requestPermission() {
-        return toPermission((await (await load.notifications()).requestPermissions()).display)
+        return toPermission((await (await load.notifications()).LocalNotifications.requestPermissions()).display)
       },
       async schedule(items) {
-        await (await load.notifications()).schedule({
+        await (await load.notifications()).LocalNotifications.schedule({
           notifications: items.map((n) => ({
             id: n.id,
             title: n.title,
@@ -99,47 +101,47 @@ export function createDevicePlatform(): Platform {
         })
       },
       async cancel(ids) {
-        await (await load.notifications()).cancel({ notifications: ids.map((id) => ({ id })) })
+        await (await load.notifications()).LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) })
       },
     },
     browser: {
       async open(url) {
-        await (await load.browser()).open({ url })
+        await (await load.browser()).Browser.open({ url })
       },
       async close() {
-        await (await load.browser()).close()
+        await (await load.browser()).Browser.close()
       },
       onFinished(fn) {
-        return detach(load.browser().then((b) => b.addListener('browserFinished', () => fn())))
+        return detach(load.browser().then((m) => m.Browser.addListener('browserFinished', () => fn())))
       },
     },
     statusBar: {
       async setStyle(style) {
         // The plugin has no web form; calling it in a browser only rejects.
-        if (!(await load.core()).isPluginAvailable('StatusBar')) return
+        if (!(await load.core()).Capacitor.isPluginAvailable('StatusBar')) return
         const { StatusBar, Style } = await load.statusBar()
         await StatusBar.setStyle({ style: style === 'dark' ? Style.Dark : Style.Light })
       },
     },
     appEvents: {
       onBackButton(fn) {
-        return detach(load.app().then((a) => a.addListener('backButton', (e) => fn({ canGoBack: e.canGoBack }))))
+        return detach(load.app().then((m) => m.App.addListener('backButton', (e) => fn({ canGoBack: e.canGoBack }))))
       },
       onRestoredResult(fn) {
         return detach(
-          load.app().then((a) => a.addListener('appRestoredResult', (e) => fn({ pluginId: e.pluginId, data: e.data }))),
+          load.app().then((m) => m.App.addListener('appRestoredResult', (e) => fn({ pluginId: e.pluginId, data: e.data }))),
         )
       },
       onResume(fn) {
-        return detach(load.app().then((a) => a.addListener('resume', () => fn())))
+        return detach(load.app().then((m) => m.App.addListener('resume', () => fn())))
       },
       async minimize() {
-        await (await load.app()).minimizeApp()
+        await (await load.app()).App.minimizeApp()
       },
     },
     clipboard: {
       async writeText(text) {
-        await (await load.clipboard()).write({ string: text })
+        await (await load.clipboard()).Clipboard.write({ string: text })
       },
     },
     files: {
