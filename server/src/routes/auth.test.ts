@@ -194,7 +194,7 @@ describe('mail transport', () => {
 describe('sessions', () => {
   it('refuses calls without a valid token with 401', async () => {
     s = await startServer()
-    for (const headers of [{}, { authorization: 'Bearer nope' }, { authorization: `Bearer ${'a'.repeat(43)}` }]) {
+    for (const headers of [{}, { authorization: 'Bearer nope' }, { authorization: `Bearer ${'a'.repeat(43)}` }] as Record<string, string>[]) {
       expect((await s.call('GET', '/auth/me', { headers })).status).toBe(401)
     }
   })

@@ -1,0 +1,99 @@
+// The real server process, killed with SIGKILL in the middle of a burst of writes.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitUp(url: string, child: ChildProcess) {
+  for (let i = 0; i < 200; i++) {
+    if (child.exitCode !== null) throw new Error('server exited early')
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  throw new Error('server did not come up')
+}
+
+let child: ChildProcess | undefined
+let dir: string | undefined
+afterEach(() => {
+  if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+  if (dir) fs.rmSync(dir, { recursive: true, force: true })
+})
+
+describe('crash safety', () => {
+  it('loses no acknowledged write and keeps the database intact', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yasnomer-crash-'))
+    const dbFile = path.join(dir, 'data', 'crash.db')
+    const [port, apiPort] = [await freePort(), await freePort()]
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, APP_ENV: 'test', PORT: String(port), API_PORT: String(apiPort), DATABASE_PATH: dbFile, DIST_DIR: dir, LOG_REQUESTS: '0' },
+      stdio: 'ignore',
+    })
+    const api = `http://127.0.0.1:${apiPort}`
+    await waitUp(`${api}/health`, child)
+
+    const email = 'crash@example.com'
+    const post = (p: string, json: unknown, token?: string) =>
+      fetch(`${api}${p}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(json),
+      })
+    await post('/auth/code', { email })
+    const { code } = (await (await fetch(`${api}/dev/mailbox?email=${email}`)).json()) as { code: string }
+    const { token } = (await (await post('/auth/verify', { email, code })).json()) as { token: string }
+
+    const acked: string[] = []
+    let stop = false
+    const writer = async (w: number) => {
+      for (let i = 0; !stop; i++) {
+        try {
+          const r = await post('/children', { name: `Ребёнок ${w}-${i}`, grade: 1 + (i % 9) }, token)
+          if (r.status === 201) acked.push(((await r.json()) as { id: string }).id)
+        } catch {
+          return // the server is gone
+        }
+      }
+    }
+    const writers = Array.from({ length: 8 }, (_, w) => writer(w))
+    while (acked.length < 150) await new Promise((r) => setTimeout(r, 5))
+    const exited = new Promise((r) => child!.once('exit', r))
+    child.kill('SIGKILL')
+    stop = true
+    await Promise.all(writers)
+    await exited
+
+    const db = new Database(dbFile)
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+      const stored = new Set(db.prepare('SELECT id FROM children').pluck().all() as string[])
+      const lost = acked.filter((id) => !stored.has(id))
+      expect(lost).toEqual([])
+      expect(stored.size).toBeGreaterThanOrEqual(acked.length)
+    } finally {
+      db.close()
+    }
+  })
+})

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest'
+import { photo } from '../../test/harness.ts'
+import { createMockModel, mockTraits } from './mock.ts'
+
+const model = createMockModel()
+const read = async (condition: Buffer, solution: Buffer, grade = 3) => (await model.check({ condition, solution, grade })).result
+
+describe('the mock model', () => {
+  it('answers the same photos the same way, and other photos differently', async () => {
+    const a = await read(photo('condition-math.jpg'), photo('solution-errors.jpg'))
+    expect(await read(photo('condition-math.jpg'), photo('solution-errors.jpg'))).toEqual(a)
+    const variants = new Set<string>()
+    for (let i = 0; i < 40; i++) variants.add(JSON.stringify(await read(Buffer.from(`condition ${i}`), Buffer.from(`solution ${i}`))))
+    expect(variants.size).toBe(40)
+  })
+
+  it.each([
+    ['condition-math.jpg', 'MATH', true],
+    ['condition-russian.jpg', 'RUSSIAN', true],
+    ['condition-notext.jpg', 'MATH', false],
+  ])('reads %s as %s (task text kept: %s), as the README says', (file, subject, keepsText) => {
+    expect(mockTraits(photo(file), Buffer.alloc(0))).toMatchObject({ subject, keepsText })
+  })
+
+  it.each([
+    ['solution-correct.jpg', 'correct'],
+    ['solution-one-error.jpg', 'one-error'],
+    ['solution-errors.jpg', 'several-errors'],
+  ])('judges %s as %s', async (file, outcome) => {
+    expect(mockTraits(Buffer.alloc(0), photo(file)).outcome).toBe(outcome)
+    const r = await read(photo('condition-russian.jpg'), photo(file))
+    const wrong = r.tasks.filter((t) => !t.correct)
+    expect(wrong.length === 0).toBe(outcome === 'correct')
+    expect(wrong.length > 1).toBe(outcome === 'several-errors')
+    for (const t of wrong) expect(t.childWrote).toContain('=')
+  })
+
+  it('covers both subjects, every outcome and both independence verdicts over many photos', async () => {
+    const seen = new Set<string>()
+    for (let i = 0; i < 200; i++) {
+      const r = await read(Buffer.from(`c${i}`), Buffer.from(`s${i}`))
+      const errors = r.tasks.filter((t) => !t.correct).length
+      seen.add(`${r.subject}:${errors === 0 ? 0 : errors === 1 ? 1 : 2}`)
+      seen.add(`independent:${r.looksIndependent}`)
+      seen.add(`text:${r.taskText !== null}`)
+    }
+    for (const want of ['MATH:0', 'MATH:1', 'MATH:2', 'RUSSIAN:0', 'RUSSIAN:1', 'RUSSIAN:2', 'independent:true', 'independent:false', 'text:false'])
+      expect(seen).toContain(want)
+  })
+
+  it('solves the kept task text with the right arithmetic', async () => {
+    const { result } = await model.solve({ subject: 'MATH', topic: null, grade: 3, taskText: '№ 5. Вычисли: 1) 36 + 27; 2) 54 − 18; 3) 7 · 8; 4) 63 : 9.' })
+    expect(result.answer).toBe('1) 63; 2) 36; 3) 56; 4) 7')
+    expect(result.steps).toHaveLength(4)
+  })
+
+  it('writes the wrong line so that the child’s answer differs from the right one', async () => {
+    for (let i = 0; i < 30; i++) {
+      const r = await read(Buffer.from(`m${i}`), Buffer.from(`x${i}`))
+      if (r.subject !== 'MATH') continue
+      for (const t of r.tasks.filter((x) => !x.correct)) {
+        const [expr, answer] = t.childWrote!.split(' = ')
+        const solved = await model.solve({ subject: 'MATH', topic: null, grade: 3, taskText: `1) ${expr}` })
+        expect(String(solved.result.answer)).not.toBe(`1) ${answer}`)
+      }
+    }
+  })
+})
