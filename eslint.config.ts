@@ -2,7 +2,7 @@ import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', '.artifacts/**', 'public/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', '.artifacts/**', '.e2e-tmp/**', 'public/**', '.shots.ts'] },
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,
   {
