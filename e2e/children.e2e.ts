@@ -1,5 +1,17 @@
 import type { Page } from 'playwright-core'
-import { api, appNavigate, describe, expect, expectAccessible, signIn, signOutInApp, storeState, test } from './support'
+import {
+  api,
+  appNavigate,
+  describe,
+  expect,
+  expectAccessible,
+  preference,
+  seedSignIn,
+  signIn,
+  signOutInApp,
+  storeState,
+  test,
+} from './support'
 
 interface ChildrenState {
   items: { id: string; name: string }[]
@@ -53,5 +65,28 @@ describe('children across accounts', () => {
     await page.waitForURL((url) => url.pathname === '/app')
     const token = (await storeState<{ token: string }>(page, 'auth')).token
     expect((await api(stack, token).children()).map((c) => c.name)).toEqual(['Оля'])
+  })
+
+  test('the switcher changes the active child, and the choice outlives a reload', async ({ page, stack }) => {
+    const session = await seedSignIn(page, stack, 'three-children@example.ru')
+    const parent = api(stack, session.token)
+    const kids = [await parent.addChild('Маша', 3), await parent.addChild('Артём', 7), await parent.addChild('Вера', 1)]
+    await page.goto(`${stack.web}/app`)
+    const switcher = page.getByRole('group', { name: 'Выбор ребёнка' })
+    await switcher.waitFor()
+
+    const pressed = () =>
+      switcher.getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-pressed')))
+    expect(await switcher.getByRole('button').allInnerTexts()).toHaveLength(3)
+    expect(await pressed()).toEqual(['true', 'false', 'false'])
+    await expectAccessible(page)
+
+    await switcher.getByRole('button', { name: /Артём/ }).click()
+    await expect.poll(pressed).toEqual(['false', 'true', 'false'])
+    expect(await preference(page, 'activeChildId')).toBe(kids[1]!.id)
+
+    await page.reload()
+    await switcher.waitFor()
+    await expect.poll(pressed).toEqual(['false', 'true', 'false'])
   })
 })

@@ -109,16 +109,20 @@ describe('LoginScreen', () => {
     expect(router.currentRoute.value.fullPath).toBe('/before')
   })
 
-  it('a wrong code shows its line and empties the field', async () => {
+  it('a wrong code shows its line, empties the field and leaves the focus there', async () => {
     api.verifyCode.mockRejectedValue(failure(400, { code: 'CODE_INVALID' }))
     const { wrapper } = await open('/login')
     await toCodeStep(wrapper)
     await wrapper.get('input[autocomplete="one-time-code"]').setValue('9999')
+    // A real press moves the focus to the button.
+    ;(button(wrapper, 'Войти').element as HTMLButtonElement).focus()
     await button(wrapper, 'Войти').trigger('click')
     await flushPromises()
 
     expect(wrapper.get('[role="alert"]').text()).toBe('Код не подошёл. Проверьте цифры или запросите новый.')
-    expect(wrapper.get<HTMLInputElement>('input[autocomplete="one-time-code"]').element.value).toBe('')
+    const field = wrapper.get<HTMLInputElement>('input[autocomplete="one-time-code"]').element
+    expect(field.value).toBe('')
+    expect(document.activeElement).toBe(field)
   })
 
   it('CODE_TOO_SOON opens the code step with the countdown; "Другая почта" keeps the address', async () => {
