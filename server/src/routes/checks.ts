@@ -132,8 +132,9 @@ export function checksRoutes(deps: Deps) {
 
   async function assertReadable(accountId: string, kind: 'CHECK' | 'SOLVE_PHOTO', photos: Buffer[]) {
     const started = performance.now()
-    for (const photo of photos) {
-      const verdict = await checkPhoto(photo)
+    // Both photos are read at once; the first unreadable one in form order gives the reason.
+    const verdicts = await Promise.all(photos.map(checkPhoto))
+    for (const verdict of verdicts) {
       if (!verdict.ok) {
         logAiCall(deps, { kind, accountId, durationMs: performance.now() - started, errorCode: 'UNREADABLE_PHOTO' })
         throw new ApiError(422, 'UNREADABLE_PHOTO', { reason: verdict.reason })
@@ -204,7 +205,8 @@ export function checksRoutes(deps: Deps) {
         return { ...toCheck(row), homework: { candidates } }
       })()
     } catch (err) {
-      call.log(err instanceof ApiError ? err.code : 'INTERNAL')
+      // The model answered; a quota lost to a parallel request is no model failure.
+      call.log(err instanceof ApiError ? null : 'INTERNAL')
       throw err
     }
     call.log()
@@ -225,7 +227,8 @@ export function checksRoutes(deps: Deps) {
     try {
       db.transaction(() => spendCheck(deps, account.id))()
     } catch (err) {
-      call.log(err instanceof ApiError ? err.code : 'INTERNAL')
+      // The model answered; a quota lost to a parallel request is no model failure.
+      call.log(err instanceof ApiError ? null : 'INTERNAL')
       throw err
     }
     call.log()
