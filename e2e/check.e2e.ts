@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { api, describe, expect, expectAccessible, test, type Stack } from './support'
 import { ROOT } from './support/stack'
-import { jpegShape, parentWithChild, pathOf, recordUploads, sentPhotos, shoot } from './check/flow'
+import { jpegShape, parentWithChild, pathOf, recordUploads, sentPhotos, settled, shoot } from './check/flow'
 import { makeCheckPhotos } from './check/photos'
 
 const photos = makeCheckPhotos()
@@ -61,6 +61,7 @@ describe('the homework check', () => {
     await page.goBack()
     await referenceButton(page).click()
     await gate(page).waitFor()
+    await settled(page)
     await expectAccessible(page)
     await gate(page).getByRole('checkbox', { name: 'Не спрашивать до конца проверки' }).check()
     await gate(page).getByRole('button', { name: 'Показать решение' }).click()

@@ -70,3 +70,10 @@ export const pathOf = (page: Page) => {
   const url = new URL(page.url())
   return url.pathname + url.search
 }
+
+/** Waits for entrance animations (a sheet rising, fading in) to end; endless spinners don't count. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
+}
