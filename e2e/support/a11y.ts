@@ -1,8 +1,20 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 
+/** Waits for running finite animations and transitions: a sheet fading in reads as low contrast. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+    const cap = new Promise((resolve) => setTimeout(resolve, 3000))
+    await Promise.race([Promise.all(finite.map((a) => a.finished.catch(() => undefined))), cap])
+  })
+}
+
 /** Fails on every axe finding of impact serious or critical on the page as it is now. */
 export async function expectAccessible(page: Page): Promise<void> {
+  await settled(page)
   const { violations } = await new AxeBuilder({ page }).analyze()
   const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
   if (grave.length === 0) return
