@@ -12,11 +12,11 @@ export async function readJson<S extends z.ZodType>(c: Context, schema: S): Prom
   const type = c.req.header('content-type') ?? ''
   if (!/^application\/json\b/i.test(type)) throw new ApiError(415, 'BAD_REQUEST', { reason: 'expected application/json' })
   let value: unknown
+  const text = await c.req.text()
   try {
-    value = JSON.parse(await c.req.text())
-  } catch (err) {
-    if (err instanceof SyntaxError) throw badRequest({ reason: 'malformed JSON' })
-    throw err
+    value = JSON.parse(text)
+  } catch {
+    throw badRequest({ reason: 'malformed JSON' })
   }
   const parsed = schema.safeParse(value)
   if (!parsed.success) throw badRequest({ issues: issuesOf(parsed.error) })

@@ -51,5 +51,9 @@ export function exportOf(db: Db, accountId: string) {
     payments: sql(db, 'SELECT id, plan_code, amount_rub, status, created_at, settled_at FROM invoices WHERE account_id = ? ORDER BY id').all(
       accountId,
     ),
+    aiCalls: sql(
+      db,
+      'SELECT created_at, kind, model, input_tokens, output_tokens, cost_usd, error_code FROM ai_calls WHERE account_id = ? ORDER BY id',
+    ).all(accountId),
   }
 }
