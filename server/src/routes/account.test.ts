@@ -67,7 +67,8 @@ describe('export', () => {
     expect(child.checks[0].error.childWrote).toBe(check.error.childWrote)
     expect(child.topics.length).toBeGreaterThan(0)
     expect(data.payments).toHaveLength(1)
-    expect(JSON.stringify(data)).not.toMatch(/token|code_hash/)
+    expect(JSON.stringify(data)).not.toMatch(/"token"|token_hash|code_hash/)
+    expect(data.aiCalls).toHaveLength(1)
   })
 
   it('holds nothing of another account', async () => {
