@@ -1,3 +1,4 @@
+import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startServer, uniqueEmail, type TestServer } from '../../test/harness.ts'
 
@@ -129,6 +130,12 @@ describe('guessing limits', () => {
     expect((await verify(uniqueEmail(), '1234')).status).toBe(429)
   })
 
+  it('counts a trusted proxy’s forwarded address instead of the socket’s', async () => {
+    s = await startServer({ config: { authIpLimit: 1, trustProxy: true } })
+    const from = (ip: string) => s.call('POST', '/auth/code', { json: { email: uniqueEmail() }, headers: { 'x-forwarded-for': `203.0.113.9, ${ip}` } })
+    expect([(await from('10.0.0.1')).status, (await from('10.0.0.2')).status, (await from('10.0.0.1')).status]).toEqual([200, 200, 429])
+  })
+
   it('takes the client address from the socket, not from X-Forwarded-For', async () => {
     s = await startServer({ config: { authIpLimit: 2 } })
     const spoofed = (i: number) => ({ json: { email: uniqueEmail() }, headers: { 'x-forwarded-for': `10.0.0.${i}` } })
@@ -174,7 +181,58 @@ describe('resending', () => {
   })
 })
 
+/** Just enough of an SMTP server to take one message. */
+function fakeSmtp() {
+  const messages: string[] = []
+  const server = net.createServer((socket) => {
+    let data = false
+    let buffer = ''
+    socket.write('220 test ESMTP\r\n')
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString()
+      let at: number
+      while ((at = data ? buffer.indexOf('\r\n.\r\n') : buffer.indexOf('\r\n')) >= 0) {
+        if (data) {
+          messages.push(buffer.slice(0, at))
+          buffer = buffer.slice(at + 5)
+          data = false
+          socket.write('250 queued\r\n')
+          continue
+        }
+        const line = buffer.slice(0, at)
+        buffer = buffer.slice(at + 2)
+        if (/^(EHLO|HELO)/i.test(line)) socket.write('250 test\r\n')
+        else if (/^DATA/i.test(line)) {
+          data = true
+          socket.write('354 go on\r\n')
+        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n')
+        else socket.write('250 ok\r\n')
+      }
+    })
+  })
+  return new Promise<{ port: number; messages: string[]; close: () => void }>((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ port: (server.address() as net.AddressInfo).port, messages, close: () => server.close() })),
+  )
+}
+
 describe('mail transport', () => {
+  it('mails the code through SMTP when it is configured', async () => {
+    const smtp = await fakeSmtp()
+    try {
+      s = await startServer({ config: { appEnv: 'production', smtpUrl: `smtp://127.0.0.1:${smtp.port}/?ignoreTLS=true` } })
+      const email = uniqueEmail()
+      expect((await sendCode(email)).status).toBe(200)
+      expect(smtp.messages).toHaveLength(1)
+      expect(smtp.messages[0]).toContain(`To: ${email}`)
+      expect(smtp.messages[0]).toMatch(/\d{4}/)
+      // Production keeps no mailbox and writes no code to the log.
+      expect(s.deps.mailer.latestCode(email)).toBeUndefined()
+      expect(s.logs.some((l) => l.startsWith('code for'))).toBe(false)
+    } finally {
+      smtp.close()
+    }
+  })
+
   it('answers MAIL_NOT_CONFIGURED in production without SMTP, with no mailbox route', async () => {
     s = await startServer({ config: { appEnv: 'production', smtpUrl: null } })
     expect((await sendCode(uniqueEmail())).body).toEqual({ code: 'MAIL_NOT_CONFIGURED' })

@@ -108,6 +108,8 @@ describe('createCheck', () => {
     const statuses = []
     for (let i = 0; i < 3; i++) statuses.push((await s.check(token, childId)).status)
     expect(statuses).toEqual([201, 201, 429])
+    await enableSolveByPhoto(token)
+    expect((await s.call('POST', '/checks/solve-photo', { token, body: solveForm(childId) })).status).toBe(429)
     s.clock.advance(60_000)
     expect((await s.check(token, childId)).status).toBe(201)
   })
