@@ -33,6 +33,7 @@ describe('HistoryScreen', () => {
     ])
     const { wrapper } = await open()
 
+    expect(api.listChecks).toHaveBeenCalledTimes(1)
     expect(api.listChecks).toHaveBeenCalledWith('child-1')
     const sections = wrapper.findAll('section')
     expect(sections.map((s) => s.find('h2').text())).toEqual([

@@ -39,6 +39,7 @@ describe('TopicsScreen', () => {
     api.listChecks.mockResolvedValue([march(1, true, 5), march(2, true, 4), march(3, false, 3), february(1, true), february(2, false), february(3, true), february(4, false)])
     const { wrapper } = await open()
 
+    expect(api.gaps).toHaveBeenCalledTimes(1)
     expect(api.gaps).toHaveBeenCalledWith('child-1')
     expect(api.listChecks).toHaveBeenCalledWith('child-1')
     expect(wrapper.get('h1').text()).toBe('Темы · Маша')
