@@ -5,19 +5,23 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { api, DESKTOP, describe, PHONE, test, type Stack } from '../support'
 import { ROOT } from '../support/stack'
-import { parentWithChild, shoot } from './flow'
+import { parentWithChild, settled, shoot } from './flow'
 import { makeCheckPhotos } from './photos'
 
 const out = process.env.CHECK_SCREENS_DIR
 
-async function snap(page: Page, name: string): Promise<void> {
+/** Both sizes; a sheet is pictured as the screen shows it, a page in full length. */
+async function snap(page: Page, name: string, { fullPage = true } = {}): Promise<void> {
   if (!out) return
-  // Let fonts and the sheet's entrance settle before each picture.
   await page.evaluate(() => document.fonts.ready)
+  // No hover look left over from the last click.
+  await page.mouse.move(1, 1)
   for (const [size, viewport] of [['390', PHONE], ['1280', DESKTOP]] as const) {
     await page.setViewportSize(viewport)
-    await page.waitForTimeout(350)
-    await page.screenshot({ path: path.join(out, `check-${name}-${size}.png`), fullPage: true })
+    // A new viewport can restart an entrance animation (the sheet rises on phones, pops on wide screens).
+    await page.waitForTimeout(50)
+    await settled(page)
+    await page.screenshot({ path: path.join(out, `check-${name}-${size}.png`), fullPage })
   }
   await page.setViewportSize(PHONE)
 }
@@ -68,7 +72,7 @@ describe.skipIf(!out)('check screens, pictured', () => {
 
     await page.getByRole('button', { name: 'Посмотреть решение (для меня)' }).click()
     await page.getByRole('dialog').waitFor()
-    await snap(page, 'gate')
+    await snap(page, 'gate', { fullPage: false })
     await page.getByRole('button', { name: 'Показать решение' }).click()
     await page.getByText('Эталонное решение').waitFor()
     await snap(page, 'solution')
