@@ -54,6 +54,27 @@ describe('the mock model', () => {
     expect(result.steps).toHaveLength(4)
   })
 
+  it('solves a Russian task word by word, with the proof word where there is one', async () => {
+    const { result } = await model.solve({
+      subject: 'RUSSIAN',
+      topic: null,
+      grade: 3,
+      taskText: 'Упр. 87. Вставь пропущенные буквы: 1) м..ря; 2) ж..раф; 3) лист..я.',
+    })
+    expect(result.answer).toBe('моря, жираф, листья')
+    expect(result.steps.map((st) => st.title)).toEqual(['1) м..ря', '2) ж..раф', '3) лист..я'])
+    expect(result.steps[0]!.body).toContain('«море»')
+  })
+
+  it('solves every task it sets, in both subjects', async () => {
+    for (let i = 0; i < 40; i++) {
+      const r = await read(Buffer.from(`t${i}`), Buffer.from(`u${i}`))
+      if (!r.taskText) continue
+      const { result } = await model.solve({ subject: r.subject, topic: r.topic, grade: 3, taskText: r.taskText })
+      expect(result.steps).toHaveLength(r.tasks.length)
+    }
+  })
+
   it('writes the wrong line so that the child’s answer differs from the right one', async () => {
     for (let i = 0; i < 30; i++) {
       const r = await read(Buffer.from(`m${i}`), Buffer.from(`x${i}`))

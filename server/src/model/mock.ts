@@ -331,7 +331,11 @@ function solveMath(text: string): Solution {
 function solveRussian(text: string): Solution {
   const steps: SolutionStep[] = []
   const answers: string[] = []
-  for (const m of text.matchAll(/(\d+)\)\s*([^;.\s]+)/g)) {
+  // The words themselves hold "..", so the list is split on ";" rather than matched on dots.
+  const list = text.slice(text.indexOf(':') + 1).replace(/\.\s*$/, '')
+  for (const part of list.split(';')) {
+    const m = /^\s*(\d+)\)\s*(\S+)\s*$/.exec(part)
+    if (!m) continue
     const found = ALL_WORDS.get(m[2] ?? '')
     if (!found) continue
     const { word, topic } = found
