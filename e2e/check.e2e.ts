@@ -35,6 +35,8 @@ describe('the homework check', () => {
     const { rotated, work, otherWork } = await photos
     await parentWithChild(page, stack, 'check-flow@example.ru')
     await recordUploads(page)
+    const workers: string[] = []
+    page.on('worker', (w) => workers.push(w.url()))
     await page.goto(`${stack.web}/capture`)
     await page.getByRole('heading', { name: 'Наведите на условие задания' }).waitFor()
     await expectAccessible(page)
@@ -53,6 +55,8 @@ describe('the homework check', () => {
     ])
     expect(await jpegShape(upload!.files[0]!.bytes)).toEqual({ format: 'jpeg', width: 900, height: 1200, orientation: 1 })
     expect(await jpegShape(upload!.files[1]!.bytes)).toEqual({ format: 'jpeg', width: 1200, height: 900, orientation: 1 })
+    // The scaling ran in its worker (allowed by the page's CSP), started once for both photos.
+    expect(workers).toEqual([expect.stringMatching(/downscale/)])
 
     await page.getByRole('button', { name: 'Показать разбор' }).click()
     await page.getByRole('heading', { name: 'Метод — объясните этими шагами' }).waitFor()
