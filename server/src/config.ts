@@ -100,7 +100,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (!isValidTimeZone(e.TODAY_TZ)) throw new Error(`bad settings:\n  TODAY_TZ: unknown time zone ${e.TODAY_TZ}`)
   if (production && !e.CODE_SECRET) throw new Error('bad settings:\n  CODE_SECRET: required in production')
 
-  const webOrigins = e.WEB_ORIGINS ? list(e.WEB_ORIGINS) : [`http://127.0.0.1:${e.PORT}`, `http://localhost:${e.PORT}`]
+  // Outside production the Vite dev server (`npm run dev`) may call the API too.
+  const devServer = production ? [] : ['http://127.0.0.1:5173', 'http://localhost:5173']
+  const webOrigins = e.WEB_ORIGINS ? list(e.WEB_ORIGINS) : [`http://127.0.0.1:${e.PORT}`, `http://localhost:${e.PORT}`, ...devServer]
   return {
     appEnv: e.APP_ENV,
     host: '127.0.0.1',

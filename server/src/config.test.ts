@@ -1,0 +1,45 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadConfig } from './config.ts'
+
+describe('settings', () => {
+  it('has safe defaults for development', () => {
+    const c = loadConfig({})
+    expect(c).toMatchObject({ appEnv: 'development', host: '127.0.0.1', port: 3000, apiPort: 3001, todayTz: 'Europe/Moscow', paymentsMode: 'test' })
+    expect(c.databasePath).toBe(path.resolve('data/yasnomer.db'))
+    expect(c.publicApiBase).toBe('http://127.0.0.1:3001')
+    expect(c.webOrigins).toEqual(expect.arrayContaining(['http://127.0.0.1:3000', 'capacitor://localhost', 'https://localhost']))
+    expect(c.fixedNow).toBeNull()
+  })
+
+  it('follows the ports into the origins and the API base', () => {
+    const c = loadConfig({ PORT: '4000', API_PORT: '4001' })
+    expect(c.publicApiBase).toBe('http://127.0.0.1:4001')
+    expect(c.publicWebBase).toBe('http://127.0.0.1:4000')
+    expect(c.webOrigins).toContain('http://localhost:4000')
+  })
+
+  it('turns the development aids off in production and asks for the code key', () => {
+    expect(() => loadConfig({ APP_ENV: 'production' })).toThrow(/CODE_SECRET/)
+    const c = loadConfig({ APP_ENV: 'production', CODE_SECRET: 'x'.repeat(32), FIXED_NOW: '2026-01-01T00:00:00Z', PAYMENTS_MODE: 'test' })
+    expect(c.fixedNow).toBeNull()
+    expect(c.paymentsMode).toBe('off')
+    expect(c.webOrigins).not.toContain('http://127.0.0.1:5173')
+  })
+
+  it.each([
+    [{ TODAY_TZ: 'Mars/Olympus' }, /TODAY_TZ/],
+    [{ PORT: 'abc' }, /PORT/],
+    [{ FIXED_NOW: 'tomorrow' }, /FIXED_NOW/],
+    [{ APP_ENV: 'staging' }, /APP_ENV/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it('reads lists and the fixed clock start', () => {
+    const c = loadConfig({ ADMIN_EMAILS: ' Boss@Example.com, ops@example.com ', FIXED_NOW: '2025-03-12T18:30:00+03:00', WEB_ORIGINS: 'https://app.example' })
+    expect([...c.adminEmails]).toEqual(['boss@example.com', 'ops@example.com'])
+    expect(c.fixedNow?.toISOString()).toBe('2025-03-12T15:30:00.000Z')
+    expect(c.webOrigins).toEqual(['https://app.example', 'capacitor://localhost', 'http://localhost', 'https://localhost'])
+  })
+})
