@@ -4,9 +4,7 @@ import type { Page } from 'playwright-core'
 import { api, describe, expect, expectAccessible, test, type Stack } from './support'
 import { ROOT } from './support/stack'
 import { jpegShape, parentWithChild, pathOf, recordUploads, sentPhotos, settled, shoot } from './check/flow'
-import { makeCheckPhotos } from './check/photos'
-
-const photos = makeCheckPhotos()
+import { photos } from './fixtures'
 
 const fixture = (name: string) => readFile(path.join(ROOT, 'server', 'fixtures', 'photos', name))
 
@@ -32,7 +30,7 @@ const referenceButton = (page: Page) => page.getByRole('button', { name: 'Пос
 
 describe('the homework check', () => {
   test('two photos make a check; explanation, gate and solution follow; a new check asks again', async ({ page, stack }) => {
-    const { rotated, work, otherWork } = await photos
+    const { portraitExif6: rotated, work } = photos
     await parentWithChild(page, stack, 'check-flow@example.ru')
     await recordUploads(page)
     const workers: string[] = []
@@ -82,7 +80,7 @@ describe('the homework check', () => {
     // A new check starts a new gate.
     await page.goBack()
     await page.getByRole('button', { name: 'Дать решить заново' }).click()
-    const second = await takeCheck(page, rotated, otherWork)
+    const second = await takeCheck(page, rotated, work)
     expect(second).not.toBe(id)
     await referenceButton(page).click()
     await gate(page).waitFor()
@@ -93,7 +91,7 @@ describe('the homework check', () => {
   })
 
   test('an unreadable photo leads to the retake advice with the server reason; "Снять заново" starts over', async ({ page, stack }) => {
-    const { black, work } = await photos
+    const { black, work } = photos
     await parentWithChild(page, stack, 'check-dark@example.ru')
     await page.goto(`${stack.web}/capture`)
     await shoot(page, black)
@@ -110,7 +108,7 @@ describe('the homework check', () => {
   })
 
   test('solve mode, switched on for the account, shows the solved tasks', async ({ page, stack }) => {
-    const { rotated } = await photos
+    const { portraitExif6: rotated } = photos
     const { token } = await parentWithChild(page, stack, 'check-solve@example.ru')
     await api(stack, token).saveSettings({ solveByPhoto: true })
     await page.goto(`${stack.web}/capture?mode=solve`)

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { api, DESKTOP, describe, PHONE, test, type Stack } from '../support'
 import { ROOT } from '../support/stack'
 import { parentWithChild, settled, shoot } from './flow'
-import { makeCheckPhotos } from './photos'
+import { photos } from '../fixtures'
 
 const out = process.env.CHECK_SCREENS_DIR
 
@@ -35,7 +35,6 @@ async function apiCheck(stack: Stack, token: string, childId: string, condition:
 
 describe.skipIf(!out)('check screens, pictured', () => {
   test('every state of the check', { timeout: 240_000 }, async ({ page, stack }) => {
-    const photos = await makeCheckPhotos()
     const { token, child } = await parentWithChild(page, stack, 'screens@example.ru')
     const parent = api(stack, token)
     await parent.markHomework(child.id, 'Математика', 'с. 24, № 3')
@@ -44,7 +43,7 @@ describe.skipIf(!out)('check screens, pictured', () => {
     await page.goto(`${stack.web}/capture`)
     await page.getByRole('heading', { name: 'Наведите на условие задания' }).waitFor()
     await snap(page, 'capture-step1')
-    await shoot(page, photos.rotated)
+    await shoot(page, photos.portraitExif6)
     await page.getByText('Условие снято ✓').waitFor()
     await snap(page, 'capture-step2')
 
@@ -96,7 +95,7 @@ describe.skipIf(!out)('check screens, pictured', () => {
     await page.goto(`${stack.web}/capture?mode=solve`)
     await page.getByRole('heading', { name: 'Наведите на задание' }).waitFor()
     await snap(page, 'capture-solve')
-    await shoot(page, photos.rotated)
+    await shoot(page, photos.portraitExif6)
     await page.getByText('Это решение для вас. Ребёнку лучше показать способ, а не готовый ответ.').waitFor()
     await snap(page, 'solve-photo')
   })
