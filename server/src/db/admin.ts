@@ -74,12 +74,8 @@ export const recentChecksOf = (db: Db, accountId: string, limit: number) =>
 export const aiFiguresOf = (db: Db, accountId: string) =>
   sql(db, `SELECT ${AI_FIGURES_SQL} FROM ai_calls WHERE account_id = ?`).get(accountId) as AiFiguresRow
 
-export const aiUsageByDay = (db: Db, accountId: string) =>
-  sql(
-    db,
-    `SELECT substr(created_at, 1, 10) AS day, COUNT(*) AS count FROM ai_calls WHERE account_id = ?
-     GROUP BY day ORDER BY day DESC LIMIT 60`,
-  ).all(accountId) as { day: string; count: number }[]
+export const aiCallTimesOf = (db: Db, accountId: string, limit: number) =>
+  sql(db, 'SELECT created_at FROM ai_calls WHERE account_id = ? ORDER BY created_at DESC LIMIT ?').pluck().all(accountId, limit) as string[]
 
 export interface AiLogFilter {
   kind?: string

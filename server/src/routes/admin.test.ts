@@ -81,6 +81,14 @@ describe('admin figures', () => {
     expect(card.checks[0]).toMatchObject({ id: check.id, childName: 'Маша', errorTopic: check.error.topic })
     expect(card.ai).toMatchObject({ calls: 1, unreadable: 0 })
     expect(card.usage).toEqual([{ day: '2026-12-23', count: 1 }])
+    // 22:00 UTC is already the next day in Moscow, newest day first.
+    s.clock.set('2026-12-23T22:00:00Z')
+    await s.call('POST', `/checks/${check.id}/explain`, { token: parent })
+    const later = (await s.call('GET', `/admin/parents/${idOf('card@example.com')}`, { token: admin })).body
+    expect(later.usage).toEqual([
+      { day: '2026-12-24', count: 1 },
+      { day: '2026-12-23', count: 1 },
+    ])
     const text = JSON.stringify(card)
     expect(text).not.toContain(check.error.childWrote)
     expect(text).not.toContain('Вычисли')

@@ -16,7 +16,7 @@ import { dayKey, dayStart } from '../clock.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { accountById, deleteSessionsOf, setBlocked, setPlan } from '../db/accounts.ts'
 import type { AiFiguresRow } from '../db/ailog.ts'
-import { aiFiguresOf, aiFiguresSince, aiLogPage, aiUsageByDay, countSince, parentsPage, recentChecksOf, totals } from '../db/admin.ts'
+import { aiCallTimesOf, aiFiguresOf, aiFiguresSince, aiLogPage, countSince, parentsPage, recentChecksOf, totals } from '../db/admin.ts'
 import { gapsOf } from '../db/checks.ts'
 import { childrenOf } from '../db/children.ts'
 import { ApiError, forbidden, notFound } from '../errors.ts'
@@ -40,6 +40,16 @@ function figures(r: AiFiguresRow): AdminAiFigures {
     unreadable: r.unreadable ?? 0,
     avgDurationMs: round(r.avg ?? 0, 1),
   }
+}
+
+/** Daily counts, newest day first, by the calendar of the configured zone. */
+function usageByDay(times: string[], tz: string) {
+  const days = new Map<string, number>()
+  for (const t of times) {
+    const day = dayKey(new Date(t), tz)
+    days.set(day, (days.get(day) ?? 0) + 1)
+  }
+  return [...days].map(([day, count]) => ({ day, count }))
 }
 
 const pageParam = z.coerce.number().int().min(1).max(1_000_000).optional().default(1)
@@ -146,7 +156,7 @@ export function adminRoutes(deps: Deps) {
         createdAt: k.created_at,
       })),
       ai: { calls: ai.calls, costUsd: ai.costUsd, inputTokens: ai.inputTokens, failed: ai.failed, unreadable: ai.unreadable },
-      usage: aiUsageByDay(db, account.id),
+      usage: usageByDay(aiCallTimesOf(db, account.id, 10_000), config.todayTz),
     }
     return c.json(card)
   })
