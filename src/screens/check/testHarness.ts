@@ -2,32 +2,14 @@
 // every route the screens lead to, a real Pinia, and an API whose calls are mocks.
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia'
-import { vi, type Mock } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
-import type { ApiClient } from '@/api'
+import { failure, fakeApi as baseFakeApi, type FakeApi } from '@/test/fakeApi'
 import type { Check, Child } from '@/api/records'
-
-export type FakeApi = { [K in keyof ApiClient]: Mock }
-
-const calls: (keyof ApiClient)[] = [
-  'children',
-  'homeworkToday',
-  'createCheck',
-  'solveByPhoto',
-  'getCheck',
-  'explain',
-  'solution',
-  'attachHomework',
-  'settings',
-  'saveSettings',
-]
 
 /** Every call fails unless a test says otherwise; children answer Маша by default. */
 export function fakeApi(): FakeApi {
-  const api = Object.fromEntries(
-    calls.map((name) => [name, vi.fn((): Promise<unknown> => Promise.reject(new Error(`${name} not expected`)))]),
-  ) as FakeApi
+  const api = baseFakeApi()
   api.children.mockResolvedValue([masha])
   return api
 }
@@ -53,9 +35,9 @@ export function sampleCheck(overrides: Partial<Check> = {}): Check {
 }
 
 /** A failed answer as ofetch delivers it. */
-export function answer(status: number, body: Record<string, unknown> = {}) {
-  return Object.assign(new Error(`HTTP ${status}`), { status, data: body })
-}
+export const answer = (status: number, body: Record<string, unknown> = {}) => failure(status, body)
+
+export type { FakeApi }
 
 const stub = (name: string) => defineComponent({ name, render: () => h('p', `route ${name}`) })
 

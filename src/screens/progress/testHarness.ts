@@ -3,36 +3,19 @@
 // whose calls are mocks that fail unless a test answers them.
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { afterEach, vi, type Mock } from 'vitest'
+import { afterEach } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
-import type { ApiClient } from '@/api'
+import { deferred, failure, fakeApi as baseFakeApi, type FakeApi } from '@/test/fakeApi'
 import type { CheckSummary, Child, Subscription } from '@/api/records'
+
+export { deferred, failure, type FakeApi }
 
 // Sheets are teleported to the body; each test starts without the previous one's.
 enableAutoUnmount(afterEach)
 
-export type FakeApi = { [K in keyof ApiClient]: Mock }
-
-const calls: (keyof ApiClient)[] = [
-  'children',
-  'listChecks',
-  'gaps',
-  'subscription',
-  'me',
-  'settings',
-  'saveSettings',
-  'updateChild',
-  'deleteChild',
-  'logoutAll',
-  'exportData',
-  'deleteAccount',
-]
-
 export function fakeApi(kids: Child[] = [masha]): FakeApi {
-  const api = Object.fromEntries(
-    calls.map((name) => [name, vi.fn((): Promise<unknown> => Promise.reject(new Error(`${name} not expected`)))]),
-  ) as FakeApi
+  const api = baseFakeApi()
   api.children.mockResolvedValue(kids)
   return api
 }
@@ -49,21 +32,7 @@ export function subscription(fields: Partial<Subscription> = {}): Subscription {
   return { plan: 'FREE', remaining: 3, monthlyLimit: 5, resetsAt: '2026-04-01T00:00:00.000Z', extraChecks: 0, ...fields }
 }
 
-/** A failed answer as ofetch delivers it; without a status, as a dropped connection. */
-export function failure(status?: number) {
-  return Object.assign(new Error(status ? `HTTP ${status}` : 'offline'), status ? { status, data: {} } : {})
-}
 
-/** A promise the test settles by hand, to look at the screen in between. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (reason: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 const stub = (path: string) => defineComponent({ name: 'RouteStub', render: () => h('p', `route ${path}`) })
 

@@ -3,33 +3,19 @@
 // are mocks that fail unless a test answers them.
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, vi, type Mock } from 'vitest'
+import { afterEach } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, useRoute } from 'vue-router'
-import type { ApiClient } from '@/api'
+import { deferred, failure as baseFailure, fakeApi as baseFakeApi, type FakeApi } from '@/test/fakeApi'
 import type { CheckSummary, Child, HomeworkItem } from '@/api/records'
+
+export { deferred, type FakeApi }
 
 // Sheets are teleported to the body; each test starts without the previous one's.
 enableAutoUnmount(afterEach)
 
-export type FakeApi = { [K in keyof ApiClient]: Mock }
-
-const calls: (keyof ApiClient)[] = [
-  'children',
-  'listChecks',
-  'gaps',
-  'homeworkToday',
-  'markHomework',
-  'unmarkHomework',
-  'settings',
-  'schedule',
-  'setScheduleDay',
-]
-
 export function fakeApi(kids: Child[] = [masha]): FakeApi {
-  const api = Object.fromEntries(
-    calls.map((name) => [name, vi.fn((): Promise<unknown> => Promise.reject(new Error(`${name} not expected`)))]),
-  ) as FakeApi
+  const api = baseFakeApi()
   api.children.mockResolvedValue(kids)
   return api
 }
@@ -46,20 +32,8 @@ export function item(id: string, subject: string, fields: Partial<HomeworkItem> 
 }
 
 /** A failed answer as ofetch delivers it. */
-export function failure(status = 500) {
-  return Object.assign(new Error(`HTTP ${status}`), { status, data: {} })
-}
+export const failure = (status = 500) => baseFailure(status)
 
-/** A promise the test settles by hand, to look at the screen in between. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (reason: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 const Stub = defineComponent({
   setup() {
