@@ -15,6 +15,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
+          // Dates in fixtures are local; pin the zone the product's parents live in.
+          env: { TZ: 'Europe/Moscow' },
           restoreMocks: true,
         },
       },
