@@ -46,6 +46,28 @@ describe('the shell', () => {
   })
 })
 
+describe('a newer deploy', () => {
+  test('a screen whose chunk is gone reloads the page once into the newer build', async ({ page, stack }) => {
+    await page.goto(`${stack.web}/legal/terms`)
+    await page.locator('#app-loader').waitFor({ state: 'detached' })
+    // The old build's chunk is gone, and the host names a complete newer build.
+    await page.route('**/assets/PrivacyScreen-*.js', (route) => route.fulfill({ status: 404, body: '' }))
+    await page.route('**/builds/latest.json', (route) => route.fulfill({ json: { id: 'next-build', timestamp: 2 } }))
+    await page.route('**/builds/meta/next-build.json', (route) =>
+      route.fulfill({ json: { id: 'next-build', timestamp: 2, prerendered: [] } }),
+    )
+    let loads = 0
+    page.on('load', () => loads++)
+    await appNavigate(page, '/legal/privacy').catch(() => {})
+    await expect.poll(() => loads).toBe(1)
+    expect(pathOf(page)).toBe('/legal/privacy')
+    // Still broken after the reload: the error page, and no second reload.
+    await page.getByRole('heading', { name: 'Что-то пошло не так' }).waitFor()
+    await page.waitForTimeout(500)
+    expect(loads).toBe(1)
+  })
+})
+
 describe('navigation bars', () => {
   test('the bottom bar turns into the side bar at 900 px, with the active item marked', async ({ page, stack }) => {
     await seedSignIn(page, stack, 'nav@example.ru')

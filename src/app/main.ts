@@ -16,7 +16,8 @@ bindApiRouter(router)
 installStartupHandlers(router)
 app.config.errorHandler = (error) => reportFatal(error)
 
-void router.isReady().finally(() => {
+// A first screen that cannot load shows the error page rather than a wrong screen.
+void router.isReady().catch(reportFatal).finally(() => {
   app.mount('#app')
   document.getElementById('app-loader')?.remove()
 })

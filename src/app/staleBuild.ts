@@ -10,6 +10,10 @@ export function isChunkLoadError(error: unknown): boolean {
   )
 }
 
+function field(record: unknown, name: string): unknown {
+  return record && typeof record === 'object' ? (record as Record<string, unknown>)[name] : undefined
+}
+
 /**
  * After a deploy the old build's lazy chunks are gone. When a screen fails to
  * load and the host announces a newer build, reload once into it instead of
@@ -18,22 +22,23 @@ export function isChunkLoadError(error: unknown): boolean {
 export async function reloadOnStaleChunk(
   error: unknown,
   path: string,
-  deps: { fetchLatest?: () => Promise<unknown>; reload?: (path: string) => void; storage?: Storage } = {},
+  deps: { fetchRecord?: (name: string) => Promise<unknown>; reload?: (path: string) => void; storage?: Storage } = {},
 ): Promise<boolean> {
   if (!isChunkLoadError(error)) return false
   const { app } = runtimeConfig()
   const storage = deps.storage ?? sessionStorage
-  const fetchLatest =
-    deps.fetchLatest ??
-    (() => fetch(`${app.baseURL}builds/latest.json`, { cache: 'no-store' }).then((r) => (r.ok ? r.json() : null)))
-  let latest: unknown
+  const fetchRecord =
+    deps.fetchRecord ??
+    ((name: string) => fetch(`${app.baseURL}builds/${name}`, { cache: 'no-store' }).then((r) => (r.ok ? r.json() : null)))
+  let id: unknown
   try {
-    latest = await fetchLatest()
+    id = field(await fetchRecord('latest.json'), 'id')
+    if (typeof id !== 'string' || id === app.buildId) return false
+    // Only a complete deploy counts: its own record must be there and well-formed.
+    if (!Array.isArray(field(await fetchRecord(`meta/${encodeURIComponent(id)}.json`), 'prerendered'))) return false
   } catch {
     return false
   }
-  const id = latest && typeof latest === 'object' ? (latest as { id?: unknown }).id : undefined
-  if (typeof id !== 'string' || id === app.buildId) return false
   if (storage.getItem(RELOADED_KEY) === id) return false
   storage.setItem(RELOADED_KEY, id)
   ;(deps.reload ?? ((p) => window.location.assign(p)))(path)
