@@ -134,6 +134,16 @@ describe('countdown', () => {
     scope.stop()
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it('starts no timer for a send answered after the screen was left', async () => {
+    let answer!: (v: CodeSent) => void
+    const { signIn, scope } = setup({ sendCode: () => new Promise((resolve) => (answer = resolve)) })
+    const sending = signIn.send()
+    scope.stop()
+    answer({ retryAfter: 60 })
+    await sending
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })
 
 describe('the code field', () => {

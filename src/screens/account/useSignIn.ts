@@ -49,6 +49,7 @@ export function useSignIn(api: SignInApi, signedIn: (result: SignInResult) => Pr
   const message = ref('')
   const countdown = ref(0)
   let timer: ReturnType<typeof setInterval> | undefined
+  let disposed = false
 
   function stopCountdown() {
     if (timer !== undefined) clearInterval(timer)
@@ -58,7 +59,8 @@ export function useSignIn(api: SignInApi, signedIn: (result: SignInResult) => Pr
   function startCountdown(from: number) {
     stopCountdown()
     countdown.value = from
-    if (from <= 0) return
+    // A send answered after the screen was left would otherwise start a timer nothing stops.
+    if (from <= 0 || disposed) return
     timer = setInterval(() => {
       countdown.value = Math.max(0, countdown.value - 1)
       if (countdown.value <= 0) stopCountdown()
@@ -122,7 +124,10 @@ export function useSignIn(api: SignInApi, signedIn: (result: SignInResult) => Pr
     message.value = ''
   }
 
-  onScopeDispose(stopCountdown)
+  onScopeDispose(() => {
+    disposed = true
+    stopCountdown()
+  })
 
   return { step, address, code, busy, message, countdown, setCode, send, verify, otherEmail }
 }
