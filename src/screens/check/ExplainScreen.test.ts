@@ -2,6 +2,7 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useCheckStore } from '@/stores/check'
 import ExplainScreen from './ExplainScreen.vue'
+import { deferred } from '@/test/fakeApi'
 import { answer, fakeApi, freshPinia, mountScreen, sampleCheck, type FakeApi } from './testHarness'
 
 let api: FakeApi
@@ -87,6 +88,16 @@ describe('explanation', () => {
     api.explain.mockReturnValue(new Promise(() => {}))
     const { text } = await open()
     expect(text()).toContain('Готовим разбор…')
+  })
+
+  it('does not ask for the method once the parent has left', async () => {
+    const check = deferred<ReturnType<typeof sampleCheck>>()
+    api.getCheck.mockReturnValue(check.promise)
+    const { router } = await open()
+    await router.push('/app')
+    check.resolve(sampleCheck())
+    await flushPromises()
+    expect(api.explain).not.toHaveBeenCalled()
   })
 
   it('leads back to the result', async () => {

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Solution } from '@/api/records'
 import { useCheckStore } from '@/stores/check'
 import SolutionScreen from './SolutionScreen.vue'
-import { answer, fakeApi, freshPinia, mountScreen, sampleCheck, type FakeApi } from './testHarness'
+import { deferred } from '@/test/fakeApi'
+import { answer, fakeApi, freshPinia, masha, mountScreen, sampleCheck, type FakeApi } from './testHarness'
 
 let api: FakeApi
 vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
@@ -100,5 +101,20 @@ describe('reference solution', () => {
     await button('Показать ребёнку разбор вместо ответа')!.trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/explain/chk-1')
+  })
+
+  it.each([
+    ['without a passed gate', false],
+    ['with a passed gate', true],
+  ])('left while the children load (%s): no route change and no solution asked for', async (_case, passed) => {
+    if (passed) useCheckStore().passGate(false)
+    const list = deferred<(typeof masha)[]>()
+    api.children.mockReturnValue(list.promise)
+    const { router } = await open()
+    await router.push('/app')
+    list.resolve([masha])
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/app')
+    expect(api.solution).not.toHaveBeenCalled()
   })
 })

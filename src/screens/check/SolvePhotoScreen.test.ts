@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Solution } from '@/api/records'
 import { usePhotoSolveStore } from '@/stores/photoSolve'
 import SolvePhotoScreen from './SolvePhotoScreen.vue'
-import { fakeApi, freshPinia, mountScreen, type FakeApi } from './testHarness'
+import { deferred } from '@/test/fakeApi'
+import { fakeApi, freshPinia, masha, mountScreen, type FakeApi } from './testHarness'
 
 let api: FakeApi
 vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
@@ -60,5 +61,15 @@ describe('solve by photo', () => {
     await button('Снять ещё задание')!.trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/capture?mode=solve')
+  })
+
+  it('with no tasks, a parent who left while the children loaded is not sent home', async () => {
+    const list = deferred<(typeof masha)[]>()
+    api.children.mockReturnValue(list.promise)
+    const { router } = await open()
+    await router.push('/capture')
+    list.resolve([masha])
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/capture')
   })
 })

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { onBeforeUnmount, ref } from 'vue'
 import { errorCode, useApi } from '@/api'
 import type { Check } from '@/api/records'
 import { useCheckStore } from '@/stores/check'
@@ -19,6 +19,9 @@ export function useExplain(id: string) {
   const settingKnown = ref(false)
   const saving = ref(false)
   const saveFailed = ref(false)
+  // The method costs the server a model call: a parent who already left is not asked for one.
+  let left = false
+  onBeforeUnmount(() => (left = true))
 
   async function load(): Promise<void> {
     await children.ensure(api).catch(() => {})
@@ -30,6 +33,7 @@ export function useExplain(id: string) {
     }
     if (checks.current?.id === id) check.value = checks.current
     else check.value = await api.getCheck(id).catch(() => null)
+    if (left) return
     try {
       steps.value = (await api.explain(id)).methodSteps ?? []
     } catch (error) {
