@@ -188,6 +188,28 @@ describe('capture, check mode', () => {
     expect(router.currentRoute.value.path).toBe('/app')
   })
 
+  it.each([
+    ['check mode, a quota refusal', '/capture', 'createCheck', answer(402, { code: 'QUOTA_REACHED' })],
+    ['check mode, an unreadable photo', '/capture', 'createCheck', answer(422, { code: 'UNREADABLE_PHOTO', reason: 'Темно' })],
+    ['solve mode, the tasks', '/capture?mode=solve', 'solveByPhoto', { tasks: [{ problem: '2 + 3', steps: [], answer: 5 }] }],
+    ['solve mode, a plan refusal', '/capture?mode=solve', 'solveByPhoto', answer(402)],
+  ] as const)('drops what arrives after the parent left: %s', async (_case, path, call, outcome) => {
+    let settle!: () => void
+    api[call].mockReturnValue(
+      new Promise((resolve, reject) => (settle = () => (outcome instanceof Error ? reject(outcome) : resolve(outcome)))),
+    )
+    const { router, press } = await open(path)
+    shots = [condition, work]
+    await press()
+    if (call === 'createCheck') await press()
+    await router.push('/app')
+    settle()
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/app')
+    expect(useCheckStore().failureReason).toBe('')
+    expect(usePhotoSolveStore().tasks).toEqual([])
+  })
+
   it('never offers homework already checked, and a failed homework load shows nothing', async () => {
     api.homeworkToday.mockRejectedValue(answer(500))
     const { text } = await open()
