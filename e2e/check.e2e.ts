@@ -107,11 +107,17 @@ describe('the homework check', () => {
     expect(pathOf(page)).toBe('/capture')
   })
 
-  test('solve mode, switched on for the account, shows the solved tasks', async ({ page, stack }) => {
+  test('solve mode, switched on in the account settings, shows the solved tasks', async ({ page, stack }) => {
     const { portraitExif6: rotated } = photos
     const { token } = await parentWithChild(page, stack, 'check-solve@example.ru')
-    await api(stack, token).saveSettings({ solveByPhoto: true })
-    await page.goto(`${stack.web}/capture?mode=solve`)
+    await page.goto(`${stack.web}/settings`)
+    const byPhoto = page.getByRole('switch', { name: 'Показывать кнопку «Решить задание»' })
+    await expect.poll(() => byPhoto.isEnabled()).toBe(true)
+    await byPhoto.check()
+    await expect.poll(async () => (await api(stack, token).settings()).solveByPhoto).toBe(true)
+    await page.goto(`${stack.web}/app`)
+    await page.getByRole('button', { name: 'Решить задание' }).click()
+    await page.waitForURL(`${stack.web}/capture?mode=solve`)
     await page.getByRole('heading', { name: 'Наведите на задание' }).waitFor()
     await expectAccessible(page)
     await shoot(page, rotated)
