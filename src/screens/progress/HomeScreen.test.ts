@@ -278,6 +278,16 @@ describe('HomeScreen week card', () => {
     expect(router.currentRoute.value.fullPath).toBe('/history')
   })
 
+  it('shows for a child whose checks are all older than the week, with empty bars', async () => {
+    api.listChecks.mockResolvedValue([summary('a', daysAgo(8)), summary('b', daysAgo(30))])
+    const { wrapper } = await open()
+    expect(pageText()).toContain('Эта неделя')
+    expect(wrapper.findAll('.week-card__bar').map((bar) => bar.attributes('style'))).toEqual(
+      Array.from({ length: 7 }, () => 'height: 4px;'),
+    )
+    expect(pageText()).toContain('За неделю проверок не было — метрика появится после первой.')
+  })
+
   it('is left out while the child has no checks at all', async () => {
     await open()
     expect(pageText()).not.toContain('Эта неделя')
@@ -341,5 +351,31 @@ describe('HomeScreen reminders', () => {
     expect(api.homeworkToday).toHaveBeenCalledWith('child-2')
     expect(phone.scheduled.has(4200)).toBe(today)
     expect(phone.scheduled.has(4213)).toBe(true)
+  })
+
+  it.each([
+    ['removing it from the card', () => press(button('Убрать ИЗО'))],
+    [
+      'unpicking it in the homework sheet',
+      async () => {
+        await press(button('Изменить, что задано'))
+        await press(sheetButton('ИЗО'))
+        await press(sheetButton('Готово'))
+      },
+    ],
+  ])("drops today's reminder once the last waiting item goes by %s", async (_case, removeLast) => {
+    const phone = phoneWithReminders()
+    let items = [item('a', 'Физика', { checkId: 'c1' }), item('b', 'ИЗО')]
+    api.homeworkToday.mockImplementation(async () => homework(items, ['Физика', 'ИЗО']))
+    api.unmarkHomework.mockImplementation(async (_child: string, id: string) => {
+      items = items.filter((i) => i.id !== id)
+    })
+    await open()
+    expect(phone.scheduled.has(4200)).toBe(true)
+
+    await removeLast()
+    expect(api.unmarkHomework).toHaveBeenCalledWith('child-1', 'b')
+    expect(phone.scheduled.has(4200)).toBe(false)
+    expect(phone.scheduled.has(4201)).toBe(true)
   })
 })

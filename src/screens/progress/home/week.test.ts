@@ -58,4 +58,12 @@ describe('weekLine', () => {
   ])('%s', (_case, checks, expected) => {
     expect(weekLine(now, checks, 'Маша')).toBe(expected)
   })
+
+  it('counts by the UTC dates of the columns while the bars count by local dates', () => {
+    // 01:00 in Moscow is still the evening before in UTC, so the line's week starts a day earlier.
+    const night = new Date(2026, 11, 23, 1, 0)
+    const lateOnThe16th = check(16, 23)
+    expect(weekColumns(night, [lateOnThe16th]).map((c) => c.count)).toEqual([0, 0, 0, 0, 0, 0, 0])
+    expect(weekLine(night, [lateOnThe16th], 'Маша')).toBe('Маша справляется сам(а) — все 1 работа за неделю без подсказок.')
+  })
 })
