@@ -1,8 +1,8 @@
-import { readFile } from 'node:fs/promises'
+import { mkdir, readFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import type { ApiClient } from '../src/api/client'
-import { api, describe, expect, expectAccessible, seedSignIn, test, type Stack } from './support'
+import { api, DESKTOP, describe, expect, expectAccessible, PHONE, seedSignIn, test, type Stack } from './support'
 import { ROOT } from './support/stack'
 
 // A Tuesday evening in Moscow: server and browser agree that today is Tuesday, 11 March.
@@ -25,8 +25,8 @@ async function family(page: Page, stack: Stack, email: string, names: string[]) 
   return { client, kids }
 }
 
-async function seedCheck(client: ApiClient, childId: string) {
-  return client.createCheck(childId, await photoBlob('condition-math.jpg'), await photoBlob('solution-correct.jpg'))
+async function seedCheck(client: ApiClient, childId: string, work = 'solution-correct.jpg') {
+  return client.createCheck(childId, await photoBlob('condition-math.jpg'), await photoBlob(work))
 }
 
 const dialog = (page: Page) => page.getByRole('dialog')
@@ -138,5 +138,66 @@ describe("the parent's evening", () => {
     await switcher.getByRole('button', { name: /Петя/ }).click()
     await page.getByText('Сегодня · Петя').waitFor()
     await page.getByRole('button', { name: 'Убрать Физика' }).waitFor()
+  })
+})
+
+// Screenshots for looking at, not asserting; only when asked:
+// SCREENS_DIR=/some/dir npm run test:e2e -- e2e/day
+const out = process.env.SCREENS_DIR
+
+async function snap(page: Page, name: string): Promise<void> {
+  if (!out) return
+  await mkdir(out, { recursive: true })
+  await page.evaluate(() => document.fonts.ready)
+  for (const [size, viewport] of [['390', PHONE], ['1280', DESKTOP]] as const) {
+    await page.setViewportSize(viewport)
+    // Let the layout settle after the resize (transitions are at most 0.15 s).
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: path.join(out, `${name}-${size}.png`) })
+  }
+  await page.setViewportSize(PHONE)
+}
+
+// Last in the file: it moves the server's clock back to seed a week and returns it to Tuesday.
+describe.skipIf(!out)("the parent's evening, pictured", () => {
+  test('first check, timetable, homework sheet, waiting items and a full week', { timeout: 180_000 }, async ({ page, stack }) => {
+    const { client, kids } = await family(page, stack, 'pictured@example.ru', ['Маша'])
+    const masha = kids[0]!
+
+    await page.goto(`${stack.web}/app`)
+    await page.getByRole('heading', { name: 'Пока ни одной проверки' }).waitFor()
+    await snap(page, 'home-first-check')
+
+    const week: [number, string[]][] = [
+      [1, ['Математика', 'Русский язык', 'Литературное чтение', 'Окружающий мир', 'Физкультура']],
+      [2, ['Русский язык', 'Математика', 'Английский язык', 'Музыка']],
+      [4, ['Математика', 'Математика', 'Русский язык', 'ИЗО']],
+    ]
+    for (const [weekday, subjects] of week) await client.setScheduleDay(masha.id, weekday, subjects)
+    await page.goto(`${stack.web}/schedule`)
+    await day(page, 'Пятница').getByRole('button', { name: 'Пн', exact: true }).waitFor()
+    await snap(page, 'schedule')
+    await day(page, 'Вторник').getByRole('button', { name: 'Изменить' }).click()
+    await dialog(page).getByRole('heading', { name: 'Вторник' }).waitFor()
+    await snap(page, 'schedule-day-sheet')
+
+    // Checks on five of the seven days: the server's clock is moved back for each.
+    const perDay = [1, 0, 2, 1, 0, 3, 2]
+    for (const [i, count] of perDay.entries()) {
+      if (!count) continue
+      await stack.restart(new Date(Date.parse(TUESDAY) - (6 - i) * 86_400_000).toISOString())
+      for (let n = 0; n < count; n++) await seedCheck(client, masha.id, n === 1 ? 'solution-errors.jpg' : 'solution-correct.jpg')
+    }
+    if (stack.now !== TUESDAY) await stack.restart(TUESDAY)
+    await client.markHomework(masha.id, 'Английский язык')
+    await client.markHomework(masha.id, 'Музыка')
+
+    await page.goto(`${stack.web}/app`)
+    await page.getByRole('heading', { name: 'Два задания ждут проверки' }).waitFor()
+    await page.getByRole('heading', { name: 'Эта неделя' }).waitFor()
+    await snap(page, 'home-waiting-week')
+    await page.getByRole('button', { name: 'Изменить, что задано' }).click()
+    await dialog(page).getByRole('heading', { name: 'Что задали сегодня' }).waitFor()
+    await snap(page, 'home-homework-sheet')
   })
 })
