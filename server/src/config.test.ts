@@ -28,6 +28,16 @@ describe('settings', () => {
   })
 
   it.each([
+    [{}, 60],
+    [{ CODE_RESEND_SECONDS: '2' }, 2],
+    [{ CODE_RESEND_SECONDS: '0' }, 0],
+    [{ CODE_RESEND_SECONDS: '2', APP_ENV: 'production', CODE_SECRET: 'x'.repeat(32) }, 60],
+  ])('takes the resend pause from %j as %i s', (env, seconds) => {
+    expect(loadConfig(env).codeResendSeconds).toBe(seconds)
+  })
+
+  it.each([
+    [{ CODE_RESEND_SECONDS: '-1' }, /CODE_RESEND_SECONDS/],
     [{ TODAY_TZ: 'Mars/Olympus' }, /TODAY_TZ/],
     [{ PORT: 'abc' }, /PORT/],
     [{ FIXED_NOW: 'tomorrow' }, /FIXED_NOW/],

@@ -34,9 +34,14 @@ export interface Config {
   failedDailyLimit: number
   /** Photo requests (checks and solves) per account per minute. */
   checkRatePerMin: number
+  /** Seconds before another sign-in code may be mailed to the same address. */
+  codeResendSeconds: number
   photoMaxBytes: number
   logRequests: boolean
 }
+
+/** The pause the sign-in screen promises between two codes. */
+const RESEND_PAUSE_S = 60
 
 const PHONE_SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
 
@@ -73,6 +78,7 @@ const envSchema = z.object({
   CODE_DAILY_LIMIT: intSetting(10, 1),
   FAILED_CODE_DAILY_LIMIT: intSetting(20, 1),
   CHECK_RATE_PER_MIN: intSetting(20, 1),
+  CODE_RESEND_SECONDS: intSetting(RESEND_PAUSE_S, 0),
   PHOTO_MAX_BYTES: intSetting(6 * 1024 * 1024, 1024),
   LOG_REQUESTS: z.string().optional(),
 })
@@ -129,6 +135,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     codeDailyLimit: e.CODE_DAILY_LIMIT,
     failedDailyLimit: e.FAILED_CODE_DAILY_LIMIT,
     checkRatePerMin: e.CHECK_RATE_PER_MIN,
+    // A shorter pause only spares journeys a minute's wait; production always keeps the full one.
+    codeResendSeconds: production ? RESEND_PAUSE_S : e.CODE_RESEND_SECONDS,
     photoMaxBytes: e.PHOTO_MAX_BYTES,
     logRequests: e.LOG_REQUESTS === undefined ? !production && e.APP_ENV !== 'test' : truthy(e.LOG_REQUESTS),
   }

@@ -170,6 +170,24 @@ describe('resending', () => {
     expect((await verify(email, fresh)).status).toBe(200)
   })
 
+  it('keeps a shorter development pause when one is set, and tells it in retryAfter', async () => {
+    s = await startServer({ config: { codeResendSeconds: 5 } })
+    const email = uniqueEmail()
+    expect((await sendCode(email)).body).toEqual({ retryAfter: 5 })
+    s.clock.advance(2_000)
+    expect((await sendCode(email)).body).toEqual({ code: 'CODE_TOO_SOON', retryAfter: 3 })
+    s.clock.advance(3_000)
+    expect(await sendCode(email)).toMatchObject({ status: 200, body: { retryAfter: 5 } })
+  })
+
+  it('mails another code at once with no pause at all', async () => {
+    s = await startServer({ config: { codeResendSeconds: 0 } })
+    const email = uniqueEmail()
+    expect((await sendCode(email)).body).toEqual({ retryAfter: 0 })
+    expect(await sendCode(email)).toMatchObject({ status: 200, body: { retryAfter: 0 } })
+    expect((await verify(email, s.deps.mailer.latestCode(email))).status).toBe(200)
+  })
+
   it('answers CODE_DAILY_LIMIT after the day’s codes for one address', async () => {
     s = await startServer({ config: { codeDailyLimit: 3 } })
     const email = uniqueEmail()

@@ -22,7 +22,6 @@ import { clientAddress, readJson, readQuery } from '../http.ts'
 import { issueToken, requireAccount, roleOf } from '../session.ts'
 
 export const CODE_LIFE_MS = 5 * 60_000
-export const RESEND_AFTER_S = 60
 export const MAX_ATTEMPTS = 5
 
 export const emailSchema = z
@@ -59,8 +58,8 @@ export function authRoutes(deps: Deps) {
     db.transaction(() => {
       const last = codeOf(db, email)
       if (last) {
-        const wait = RESEND_AFTER_S - Math.floor((now.getTime() - Date.parse(last.created_at)) / 1000)
-        if (wait > 0) throw new ApiError(429, 'CODE_TOO_SOON', { retryAfter: Math.min(wait, RESEND_AFTER_S) })
+        const wait = config.codeResendSeconds - Math.floor((now.getTime() - Date.parse(last.created_at)) / 1000)
+        if (wait > 0) throw new ApiError(429, 'CODE_TOO_SOON', { retryAfter: Math.min(wait, config.codeResendSeconds) })
       }
       if (dailyOf(db, email, day).codes_sent >= config.codeDailyLimit) throw new ApiError(429, 'CODE_DAILY_LIMIT')
       putCode(db, email, hash, now.toISOString(), new Date(now.getTime() + CODE_LIFE_MS).toISOString())
@@ -77,7 +76,7 @@ export function authRoutes(deps: Deps) {
       throw new ApiError(502, 'MAIL_SEND_FAILED')
     }
     // Known and unknown addresses get the same answer.
-    return c.json({ retryAfter: RESEND_AFTER_S } satisfies CodeSent)
+    return c.json({ retryAfter: config.codeResendSeconds } satisfies CodeSent)
   })
 
   // POST /auth/verify { email, code } -> SignInResult
