@@ -1,23 +1,36 @@
-// Screenshots of the first-run screens at phone and desktop size, for looking at, not asserting.
+// Screenshots of the first-run and account screens at phone and desktop size, for looking at, not asserting.
 // Runs only when asked: SCREENS_DIR=/some/dir npm run test:e2e -- e2e/screens
-import { mkdir } from 'node:fs/promises'
+import { mkdir, readFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { api, appNavigate, DESKTOP, describe, PHONE, storeState, test } from './support'
+import type { ApiClient } from '../src/api/client'
+import { api, appNavigate, DESKTOP, describe, PHONE, seedSignIn, storeState, test, type Stack } from './support'
+import { ROOT } from './support/stack'
 
 const out = process.env.SCREENS_DIR
 
-async function snap(page: Page, name: string): Promise<void> {
+async function snap(page: Page, name: string, { fullPage = false } = {}): Promise<void> {
   if (!out) return
   await mkdir(out, { recursive: true })
   await page.evaluate(() => document.fonts.ready)
+  // No hover look left over from the last click.
+  await page.mouse.move(1, 1)
   for (const [size, viewport] of [['390', PHONE], ['1280', DESKTOP]] as const) {
     await page.setViewportSize(viewport)
-    // Let the layout settle after the resize (transitions are at most 0.15 s).
-    await page.waitForTimeout(300)
-    await page.screenshot({ path: path.join(out, `${name}-${size}.png`) })
+    // Let the layout settle after the resize (transitions are at most 0.15 s, a sheet rises in 0.25 s).
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: path.join(out, `${name}-${size}.png`), fullPage })
   }
   await page.setViewportSize(PHONE)
+}
+
+const fixture = async (name: string) =>
+  new Blob([await readFile(path.join(ROOT, 'server', 'fixtures', 'photos', name))], { type: 'image/jpeg' })
+
+/** Checks made by the server on the day `at`, so the history spans several days and two months. */
+async function checksOn(stack: Stack, client: ApiClient, childId: string, at: string, pairs: [string, string][]) {
+  await stack.restart(at)
+  for (const [condition, solution] of pairs) await client.createCheck(childId, await fixture(condition), await fixture(solution))
 }
 
 describe.skipIf(!out)('first run, pictured', () => {
@@ -66,5 +79,58 @@ describe.skipIf(!out)('first run, pictured', () => {
     await snap(page, 'switcher')
     const switcher = page.getByRole('group', { name: 'Выбор ребёнка' })
     if (out) await switcher.screenshot({ path: path.join(out, 'switcher-close-390.png') })
+  })
+})
+
+describe.skipIf(!out)('looking back and the account, pictured', () => {
+  test('history, topic map, profile, settings with a sheet and the export', { timeout: 180_000 }, async ({ page, stack }) => {
+    const today = stack.now
+    const session = await seedSignIn(page, stack, 'anna.petrova@example.ru')
+    const client = api(stack, session.token)
+    const masha = await client.addChild('Маша', 3)
+    await client.addChild('Артём', 7)
+
+    await checksOn(stack, client, masha.id, '2025-02-20T17:00:00+03:00', [
+      ['condition-math.jpg', 'solution-correct.jpg'],
+      ['condition-math.jpg', 'solution-one-error.jpg'],
+    ])
+    await checksOn(stack, client, masha.id, '2025-03-03T16:40:00+03:00', [
+      ['condition-russian.jpg', 'solution-correct.jpg'],
+      ['condition-math.jpg', 'solution-errors.jpg'],
+    ])
+    await checksOn(stack, client, masha.id, '2025-03-11T19:10:00+03:00', [['condition-math.jpg', 'solution-one-error.jpg']])
+    await checksOn(stack, client, masha.id, today, [
+      ['condition-math.jpg', 'solution-correct.jpg'],
+      ['condition-russian.jpg', 'solution-one-error.jpg'],
+      ['condition-math.jpg', 'solution-correct.jpg'],
+    ])
+
+    await page.goto(`${stack.web}/history`)
+    await page.getByRole('heading', { name: 'Сегодня' }).waitFor()
+    await snap(page, 'history')
+
+    await appNavigate(page, '/topics')
+    await page.getByText('Решает сам(а)').waitFor()
+    await snap(page, 'topics')
+
+    await appNavigate(page, '/profile')
+    await page.getByText(/осталось/).waitFor()
+    await snap(page, 'profile')
+
+    await appNavigate(page, '/settings')
+    await page.getByRole('switch', { name: 'Скрыть режим полностью' }).and(page.locator(':enabled')).waitFor()
+    await snap(page, 'settings', { fullPage: true })
+    await page.getByRole('button', { name: 'Изменить: Маша' }).click()
+    await page.getByRole('dialog', { name: 'Изменить ребёнка' }).waitFor()
+    await snap(page, 'settings-edit')
+    await page.getByRole('button', { name: 'Отмена' }).click()
+    await page.getByRole('button', { name: 'Удалить данные ребёнка' }).click()
+    await page.getByRole('dialog', { name: 'Удалить данные ребёнка' }).waitFor()
+    await snap(page, 'settings-child')
+    await page.getByRole('button', { name: 'Отмена' }).click()
+
+    await appNavigate(page, '/export')
+    await page.getByText(/^Выгрузка от /).waitFor()
+    await snap(page, 'export')
   })
 })
