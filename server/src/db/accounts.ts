@@ -35,6 +35,12 @@ export function createAccount(db: Db, id: string, email: string, now: string): A
 
 export const deleteAccount = (db: Db, id: string) => sql(db, 'DELETE FROM accounts WHERE id = ?').run(id).changes > 0
 
+/** The sign-in records keyed by the address itself, which no foreign key removes. */
+export function forgetAddress(db: Db, email: string) {
+  sql(db, 'DELETE FROM login_codes WHERE email = ?').run(email)
+  sql(db, 'DELETE FROM auth_daily WHERE email = ?').run(email)
+}
+
 // --- sessions ---
 
 export const insertSession = (db: Db, tokenHash: string, accountId: string, now: string, expiresAt: string) =>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from '../../test/harness.ts'
+import { startServer, uniqueEmail, type TestServer } from '../../test/harness.ts'
 
 let s: TestServer
 afterEach(async () => {
@@ -98,5 +98,20 @@ describe('account deletion', () => {
     for (const table of ['checks', 'topics', 'homework_items', 'invoices', 'usage']) expect(count(table), table).toBe(0)
     expect(s.deps.db.prepare('SELECT COUNT(*) FROM ai_calls WHERE account_id IS NULL').pluck().get()).toBe(1)
     expect((await s.call('GET', '/children', { token: keep })).body).toHaveLength(1)
+  })
+
+  it('leaves no sign-in record under the deleted account’s address', async () => {
+    s = await startServer()
+    const gone = uniqueEmail()
+    const stays = uniqueEmail()
+    const token = await s.signIn(gone)
+    await s.signIn(stays)
+    const rowsOf = (email: string) =>
+      ['login_codes', 'auth_daily'].map((t) => s.deps.db.prepare(`SELECT COUNT(*) FROM ${t} WHERE email = ?`).pluck().get(email))
+    expect(rowsOf(gone)).toEqual([1, 1])
+
+    expect((await s.call('DELETE', '/account', { token })).status).toBe(200)
+    expect(rowsOf(gone)).toEqual([0, 0])
+    expect(rowsOf(stays)).toEqual([1, 1])
   })
 })

@@ -4,7 +4,7 @@ import { z } from 'zod'
 import type { DataExport, Settings, Subscription } from '../../../src/api/records.ts'
 import { subscriptionOf } from '../billing.ts'
 import type { ApiEnv, Deps } from '../context.ts'
-import { accountById, deleteAccount, setSettings } from '../db/accounts.ts'
+import { accountById, deleteAccount, forgetAddress, setSettings } from '../db/accounts.ts'
 import { exportOf } from '../db/export.ts'
 import { readJson } from '../http.ts'
 
@@ -42,9 +42,12 @@ export function accountRoutes(deps: Deps) {
     c.json({ data: exportOf(db, c.var.account.id), note: EXPORT_NOTE, generatedAt: deps.clock().toISOString() } satisfies DataExport),
   )
 
-  // DELETE /account -> { ok }   (children, checks, sessions and payment records go with it)
+  // DELETE /account -> { ok }   (children, checks, sessions, payment records and sign-in records go with it)
   app.delete('/', (c) => {
-    deleteAccount(db, c.var.account.id)
+    db.transaction(() => {
+      deleteAccount(db, c.var.account.id)
+      forgetAddress(db, c.var.account.email)
+    })()
     return c.json({ ok: true })
   })
 
