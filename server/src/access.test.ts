@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { photo, solveForm, startServer, type TestServer } from '../test/harness.ts'
 
 let s: TestServer
-let mine: { token: string; child: string }
+let mine: { token: string; child: string; item: string }
 let theirs: { token: string; child: string; check: string; item: string; invId: number }
 let snapshot: string
 
@@ -28,7 +28,9 @@ beforeAll(async () => {
   const invId = (await s.call('POST', '/payments/checkout', { token: victim, json: { plan: 'MONTH' } })).body.invId
   theirs = { token: victim, child: vChild, check, item, invId }
   const me = await s.signIn('intruder@example.com')
-  mine = { token: me, child: await s.addChild(me, 'Свой', 3) }
+  const myChild = await s.addChild(me, 'Свой', 3)
+  const myItem = (await s.call('POST', '/homework', { token: me, json: { childId: myChild, subject: 'Русский язык' } })).body.id
+  mine = { token: me, child: myChild, item: myItem }
   await s.call('PATCH', '/account/settings', { token: me, json: { solveByPhoto: true } })
   snapshot = await victimState()
 })
@@ -65,6 +67,7 @@ const cases: Case[] = [
   ['DELETE', 'unmarkHomework (my child)', () => `/homework/${theirs.item}?childId=${mine.child}`],
   ['POST', 'attachHomework (their item)', () => `/homework/${theirs.item}/attach`, () => ({ childId: mine.child, checkId: theirs.check })],
   ['POST', 'attachHomework (their check)', () => `/homework/${theirs.item}/attach`, () => ({ childId: theirs.child, checkId: theirs.check })],
+  ['POST', 'attachHomework (their check to my item)', () => `/homework/${mine.item}/attach`, () => ({ childId: mine.child, checkId: theirs.check })],
   ['GET', 'gaps', () => `/gaps?childId=${theirs.child}`],
   ['GET', 'paymentStatus', () => `/payments/${theirs.invId}`],
 ]
@@ -80,5 +83,8 @@ describe('another account’s ids', () => {
     expect(await victimState()).toBe(snapshot)
     // Nothing was spent on the intruder's refused photo requests either.
     expect((await s.call('GET', '/subscription', { token: mine.token })).body.remaining).toBe(10)
+    // Nor was another account's check attached to the intruder's own item.
+    const own = await s.call('GET', `/homework/today?childId=${mine.child}`, { token: mine.token })
+    expect(own.body.items).toEqual([expect.objectContaining({ id: mine.item, checkId: null })])
   })
 })
