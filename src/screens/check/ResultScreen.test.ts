@@ -120,6 +120,19 @@ describe('result of a check', () => {
   })
 })
 
+it('going back from one result to the one before shows that check, not the later one', async () => {
+  useCheckStore().setCurrent(sampleCheck({ id: 'chk-2', topic: 'Вычитание' }))
+  api.getCheck.mockImplementation(async (id: string) => sampleCheck({ id, topic: 'Умножение на 3' }))
+  const { router, wrapper, click } = await open('chk-2')
+  expect(wrapper.get('h1').text()).toBe('Вычитание')
+  await router.replace('/result/chk-1')
+  await flushPromises()
+  expect(api.getCheck).toHaveBeenCalledWith('chk-1')
+  expect(wrapper.get('h1').text()).toBe('Умножение на 3')
+  await click('Показать разбор')
+  expect(router.currentRoute.value.path).toBe('/explain/chk-1')
+})
+
 describe('the answer gate', () => {
   it('asks first; once confirmed, later taps open the solution directly', async () => {
     useCheckStore().setCurrent(sampleCheck())
