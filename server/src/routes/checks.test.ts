@@ -67,6 +67,28 @@ describe('createCheck', () => {
     expect(today.body.items).toEqual([{ ...item, checkId: r.body.id }])
   })
 
+  it('offers only today’s waiting items of the check’s child: none done, none of yesterday, none of a sibling', async () => {
+    const { token, childId } = await setup()
+    const mark = async (child: string, subject: string) =>
+      (await s.call('POST', '/homework', { token, json: { childId: child, subject } })).body.id as string
+    const yesterday = await mark(childId, 'Литература')
+    s.clock.advance(86_400_000)
+    const done = await mark(childId, 'Математика')
+    const earlier = (await s.check(token, childId, { homeworkId: done })).body
+    expect(earlier.homework).toEqual({ candidates: [] })
+    const waiting = await mark(childId, 'Русский язык')
+    await mark(await s.addChild(token, 'Петя', 5), 'Физика')
+
+    // An item of another day is not attached, even when named.
+    const r = await s.check(token, childId, { homeworkId: yesterday })
+    expect(r.body.homework).toEqual({ candidates: [{ id: waiting, subject: 'Русский язык' }] })
+    const items = (await s.call('GET', `/homework/today?childId=${childId}`, { token })).body.items as { id: string; checkId: string | null }[]
+    expect(items.map((i) => [i.id, i.checkId])).toEqual([
+      [done, earlier.id],
+      [waiting, null],
+    ])
+  })
+
   it('lists a child’s checks newest first in the list form and counts them on the child', async () => {
     const { token, childId } = await setup()
     const first = (await s.check(token, childId)).body
