@@ -88,6 +88,13 @@ describe('the homework check', () => {
     await gate(page).getByRole('button', { name: 'Лучше разбор' }).click()
     await gate(page).waitFor({ state: 'detached' })
     expect(pathOf(page)).toBe(`/result/${second}`)
+
+    // Back on the first result, it is the first check that is shown and explained.
+    await page.goBack()
+    await page.waitForURL(`${stack.web}/result/${id}`)
+    await page.getByRole('button', { name: 'Показать разбор' }).click()
+    await page.getByRole('heading', { name: 'Метод — объясните этими шагами' }).waitFor()
+    expect(pathOf(page)).toBe(`/explain/${id}`)
   })
 
   test('an unreadable photo leads to the retake advice with the server reason; "Снять заново" starts over', async ({ page, stack }) => {
