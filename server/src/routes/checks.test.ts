@@ -214,6 +214,30 @@ describe('gaps and repeats', () => {
     expect(await gapOf()).toMatchObject({ status: 'closed', hits: 2, seen: 4, mastery: 50 })
   })
 
+  it('needs the two correct works in a row: an error between them starts over, and an error reopens a closed gap', async () => {
+    const { token, childId } = await setup()
+    const work = async (solution: string) => {
+      s.clock.advance(3_600_000)
+      return (await s.check(token, childId, { solution })).body
+    }
+    const first = await work('solution-one-error.jpg')
+    const topic = first.error.topic as string
+    const statusOf = async () =>
+      ((await s.call('GET', `/gaps?childId=${childId}`, { token })).body as { topic: string; status: string; hits: number }[]).find(
+        (g) => g.topic === topic,
+      )
+    await work('solution-correct.jpg')
+    const second = await work('solution-one-error.jpg')
+    await work('solution-correct.jpg')
+    expect(await statusOf()).toMatchObject({ status: 'attention', hits: 2 })
+    await work('solution-correct.jpg')
+    expect(await statusOf()).toMatchObject({ status: 'closed', hits: 2 })
+
+    const third = await work('solution-one-error.jpg')
+    expect(third.error.repeat).toEqual({ hits: 3, previousAt: second.createdAt })
+    expect(await statusOf()).toMatchObject({ status: 'attention', hits: 3 })
+  })
+
   it('shows only topics that were failed, open ones first', async () => {
     const { token, childId } = await setup()
     await s.check(token, childId, { solution: 'solution-correct.jpg' })
