@@ -26,8 +26,10 @@ async function signedIn(page: Page, stack: Stack, email: string, names: string[]
   return { client, kids, session }
 }
 
-// A second code for one address is refused for a minute after the last one.
-const RESEND_PAUSE_MS = 61_000
+// A second code for one address is refused for a while after the last one; these
+// journeys sign the same address in twice, so the stand-in shortens the pause.
+test.override('stackOptions', { scope: 'file' }, { env: { CODE_RESEND_SECONDS: '1' } })
+const RESEND_PAUSE_MS = 1_100
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe('history and topic map', () => {
@@ -137,7 +139,6 @@ describe('settings', () => {
 describe.concurrent('ending sessions', () => {
   test(
     '"Выйти на всех устройствах" ends the session of another browser too',
-    { timeout: 150_000 },
     async ({ page, stack, browser }) => {
       const email = 'everywhere@example.ru'
       const other = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', timezoneId: 'Europe/Moscow' })
@@ -167,7 +168,6 @@ describe.concurrent('ending sessions', () => {
 
   test(
     'deleting the account ends on /login, and the address then starts afresh',
-    { timeout: 150_000 },
     async ({ page, stack }) => {
       const email = 'leaving@example.ru'
       const { client, kids } = await signedIn(page, stack, email, ['Маша', 'Петя'])

@@ -24,7 +24,8 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     // The machine's network is closed; without these Chromium keeps trying to reach out.
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    // A Russian browser shows times as 20:30, as a parent's phone does.
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--lang=ru-RU'],
   })
 }
 
