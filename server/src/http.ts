@@ -11,13 +11,20 @@ function issuesOf(error: z.ZodError) {
 export async function readJson<S extends z.ZodType>(c: Context, schema: S): Promise<z.infer<S>> {
   const type = c.req.header('content-type') ?? ''
   if (!/^application\/json\b/i.test(type)) throw new ApiError(415, 'BAD_REQUEST', { reason: 'expected application/json' })
+  return parseJson(await c.req.text(), schema)
+}
+
+function parseJson<S extends z.ZodType>(text: string, schema: S): z.infer<S> {
   let value: unknown
-  const text = await c.req.text()
   try {
     value = JSON.parse(text)
   } catch {
     throw badRequest({ reason: 'malformed JSON' })
   }
+  return validate(value, schema)
+}
+
+function validate<S extends z.ZodType>(value: unknown, schema: S): z.infer<S> {
   const parsed = schema.safeParse(value)
   if (!parsed.success) throw badRequest({ issues: issuesOf(parsed.error) })
   return parsed.data
@@ -26,20 +33,7 @@ export async function readJson<S extends z.ZodType>(c: Context, schema: S): Prom
 /** A JSON body that may be missing altogether (POST without a body). */
 export async function readOptionalJson<S extends z.ZodType>(c: Context, schema: S): Promise<z.infer<S>> {
   const text = await c.req.text()
-  if (!text.trim()) {
-    const parsed = schema.safeParse({})
-    if (!parsed.success) throw badRequest({ issues: issuesOf(parsed.error) })
-    return parsed.data
-  }
-  let value: unknown
-  try {
-    value = JSON.parse(text)
-  } catch {
-    throw badRequest({ reason: 'malformed JSON' })
-  }
-  const parsed = schema.safeParse(value)
-  if (!parsed.success) throw badRequest({ issues: issuesOf(parsed.error) })
-  return parsed.data
+  return text.trim() ? parseJson(text, schema) : validate({}, schema)
 }
 
 export function readQuery<S extends z.ZodType>(c: Context, schema: S): z.infer<S> {
