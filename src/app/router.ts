@@ -1,4 +1,11 @@
-import { createRouter, createWebHistory, type RouteLocationNormalized, type Router, type RouterHistory } from 'vue-router'
+import {
+  createRouter,
+  createWebHistory,
+  type RouteLocationNormalized,
+  type Router,
+  type RouterHistory,
+  type RouterScrollBehavior,
+} from 'vue-router'
 import { routes, type GuardName } from './routes'
 import { sessionGuard } from './guards/session'
 import { reloadOnStaleChunk } from './staleBuild'
@@ -12,11 +19,23 @@ const guards: Record<GuardName, Guard> = {
   admin: () => import('./guards/admin').then((m) => m.adminGuard()),
 }
 
+/** Height kept clear above an in-page anchor: the public pages' sticky header. */
+export const ANCHOR_OFFSET = 70
+
+export const scrollBehavior: RouterScrollBehavior = (to, _from, saved) => {
+  if (saved) return saved
+  if (to.hash) {
+    const reduced = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+    return { el: to.hash, top: ANCHOR_OFFSET, behavior: reduced ? 'auto' : 'smooth' }
+  }
+  return { top: 0 }
+}
+
 export function createAppRouter(history: RouterHistory = createWebHistory(runtimeConfig().app.baseURL)): Router {
   const router = createRouter({
     history,
     routes,
-    scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
+    scrollBehavior,
   })
   router.beforeEach((to) => {
     const guard = to.meta.guard && guards[to.meta.guard]
