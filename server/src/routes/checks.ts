@@ -15,6 +15,7 @@ import { ApiError, badRequest, notFound, rateLimited } from '../errors.ts'
 import { readOptionalJson, readQuery } from '../http.ts'
 import type { TaskReading } from '../model/types.ts'
 import { checkPhoto } from '../photos.ts'
+import { explainWithoutAnswer, readWork } from '../secondOpinion.ts'
 import { idText, mustOwnChild } from './children.ts'
 
 export function toSummary(r: CheckRow): CheckSummary {
@@ -152,10 +153,8 @@ export function checksRoutes(deps: Deps) {
     assertCheckLeft(deps, account)
     await assertReadable(account.id, 'CHECK', [form.condition, form.solution!])
 
-    const call = await callModel(deps, 'CHECK', account.id, () =>
-      deps.model.check({ condition: form.condition, solution: form.solution!, grade: child.grade }),
-    )
-    const reading = call.result
+    const call = await readWork(deps, account.id, { condition: form.condition, solution: form.solution!, grade: child.grade })
+    const reading = call.reading
     const now = clock()
     const nowIso = now.toISOString()
     const today = dayKey(now, config.todayTz)
@@ -255,16 +254,13 @@ export function checksRoutes(deps: Deps) {
   app.post('/:id/explain', async (c) => {
     const row = ownOrThrow(c.var.account.id, c.req.param('id'))
     const check = toCheck(row)
-    const call = await callModel(deps, 'EXPLAIN', c.var.account.id, () =>
-      deps.model.explain({
-        subject: row.subject,
-        topic: row.topic,
-        grade: row.grade,
-        error: check.error ? { topic: check.error.topic, note: check.error.note, childWrote: check.error.childWrote } : null,
-      }),
-    )
-    call.log()
-    return c.json(call.result)
+    const explanation = await explainWithoutAnswer(deps, c.var.account.id, {
+      subject: row.subject,
+      topic: row.topic,
+      grade: row.grade,
+      error: check.error ? { topic: check.error.topic, note: check.error.note, childWrote: check.error.childWrote } : null,
+    })
+    return c.json(explanation)
   })
 
   // POST /checks/:id/solution { gateConfirmed } -> Solution
