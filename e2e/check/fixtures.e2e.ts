@@ -85,6 +85,7 @@ describe('the fixture photos through the app', () => {
     await page.getByText('Условие снято ✓').waitFor()
     await shoot(page, fixture(file))
     await page.waitForURL(`${stack.web}/capture-failed`)
+    await page.getByRole('heading', { name: 'Нужен ещё один снимок' }).waitFor()
     expect(await page.getByText(reason).count()).toBe(1)
   })
 })
