@@ -3,27 +3,41 @@
 // the same result even after the app has scaled and re-encoded them, and different photos
 // give different ones. Which digest byte decides what is written down in server/README.md.
 import { createHash } from 'node:crypto'
-import sharp from 'sharp'
 import type { Explanation, Solution, SolutionStep, Subject } from '../../../src/api/records.ts'
+import { greyThumbnail } from '../photos.ts'
 import type { Answer, CheckReading, ExplainInput, Model, SolveInput, TaskReading, VerifyInput, VerifyReading } from './types.ts'
 
 const GRID = 4
 
 /**
  * The digest the mock decides by: of the photo's coarse light-and-dark grid when it is a
- * picture, of its bytes otherwise. A grid cell holds thousands of pixels, so re-encoding
- * moves its mean by a fraction of a level while the fixtures keep cells far apart.
+ * picture, of its bytes otherwise. A grid cell averages hundreds of thumbnail pixels, so
+ * re-encoding moves it by a fraction of a level while the fixtures keep cells far apart.
  */
 export async function photoDigest(bytes: Buffer): Promise<Buffer> {
+  let thumbnail
   try {
-    const cells = await sharp(bytes, { failOn: 'error' }).rotate().resize(GRID, GRID, { fit: 'fill' }).greyscale().raw().toBuffer()
-    if (cells.length !== GRID * GRID) throw new Error('not a grid')
-    const mean = cells.reduce((sum, v) => sum + v, 0) / cells.length
-    const bits = Array.from(cells, (v) => (v < mean ? '1' : '0')).join('')
-    return createHash('sha256').update(`grid:${bits}`).digest()
+    thumbnail = await greyThumbnail(bytes)
   } catch {
     return createHash('sha256').update(bytes).digest()
   }
+  const { data, width, height } = thumbnail
+  const cells: number[] = []
+  for (let cy = 0; cy < GRID; cy++) {
+    for (let cx = 0; cx < GRID; cx++) {
+      let sum = 0
+      let n = 0
+      for (let y = Math.floor((cy * height) / GRID); y < Math.floor(((cy + 1) * height) / GRID); y++) {
+        for (let x = Math.floor((cx * width) / GRID); x < Math.floor(((cx + 1) * width) / GRID); x++) {
+          sum += data[y * width + x] ?? 0
+          n++
+        }
+      }
+      cells.push(n ? sum / n : 0)
+    }
+  }
+  const mean = cells.reduce((a, v) => a + v, 0) / cells.length
+  return createHash('sha256').update(`grid:${cells.map((v) => (v < mean ? '1' : '0')).join('')}`).digest()
 }
 
 /** A small deterministic stream of numbers drawn from a digest. */
