@@ -1,5 +1,5 @@
 // Every model call goes through here: timed, priced and logged with its outcome.
-import type { AiCallKind } from '../../src/api/records.ts'
+import type { AiCallKind } from './contract.ts'
 import type { Deps } from './context.ts'
 import { insertAiCall } from './db/ailog.ts'
 import { ApiError } from './errors.ts'

@@ -1,5 +1,5 @@
 // Plans, monthly quotas and the settling of invoices.
-import type { Plan, PlanList, Subscription } from '../../src/api/records.ts'
+import type { Plan, PlanList, Subscription } from './contract.ts'
 import { monthKey, nextMonthStart } from './clock.ts'
 import type { Deps } from './context.ts'
 import { accountById, addExtras, setPlan, type AccountRow } from './db/accounts.ts'

@@ -2,7 +2,7 @@
 // bytes, so the same photos always give the same result and different photos
 // give different ones. Which byte decides what is written down in server/README.md.
 import { createHash } from 'node:crypto'
-import type { Explanation, Solution, SolutionStep, Subject } from '../../../src/api/records.ts'
+import type { Explanation, Solution, SolutionStep, Subject } from '../contract.ts'
 import type { Answer, CheckReading, ExplainInput, Model, SolveInput, TaskReading } from './types.ts'
 
 const digest = (buf: Buffer) => createHash('sha256').update(buf).digest()

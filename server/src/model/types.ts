@@ -1,5 +1,5 @@
 // What the server asks of an AI model. The mock and any real model answer the same shapes.
-import type { Explanation, Solution, Subject } from '../../../src/api/records.ts'
+import type { Explanation, Solution, Subject } from '../contract.ts'
 
 export interface ModelUsage {
   inputTokens: number

@@ -1,7 +1,7 @@
 // Account settings, the data export, account deletion and the subscription.
 import { Hono } from 'hono'
 import { z } from 'zod'
-import type { DataExport, Settings, Subscription } from '../../../src/api/records.ts'
+import type { DataExport, Settings, Subscription } from '../contract.ts'
 import { subscriptionOf } from '../billing.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { accountById, deleteAccount, forgetAddress, setSettings } from '../db/accounts.ts'

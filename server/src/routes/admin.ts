@@ -10,7 +10,7 @@ import type {
   AiLogPage,
   GapStatus,
   Subject,
-} from '../../../src/api/records.ts'
+} from '../contract.ts'
 import { planOf } from '../billing.ts'
 import { dayKey, dayStart } from '../clock.ts'
 import type { ApiEnv, Deps } from '../context.ts'

@@ -2,7 +2,7 @@
 import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import { Hono } from 'hono'
 import { z } from 'zod'
-import type { AccountInfo, CodeSent, SignInResult } from '../../../src/api/records.ts'
+import type { AccountInfo, CodeSent, SignInResult } from '../contract.ts'
 import { dayKey } from '../clock.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import {

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto'
 import { Hono } from 'hono'
 import { z } from 'zod'
-import type { Child } from '../../../src/api/records.ts'
+import type { Child } from '../contract.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { checkCountOf, childrenOf, deleteChild, insertChild, ownChild, updateChild } from '../db/children.ts'
 import { notFound } from '../errors.ts'

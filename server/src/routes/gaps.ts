@@ -1,7 +1,7 @@
 // The topic map of a child.
 import { Hono } from 'hono'
 import { z } from 'zod'
-import type { Gap, GapStatus } from '../../../src/api/records.ts'
+import type { Gap, GapStatus } from '../contract.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { gapsOf, type TopicRow } from '../db/checks.ts'
 import { readQuery } from '../http.ts'

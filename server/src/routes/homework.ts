@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto'
 import { Hono } from 'hono'
 import { z } from 'zod'
-import type { HomeworkItem, HomeworkToday } from '../../../src/api/records.ts'
+import type { HomeworkItem, HomeworkToday } from '../contract.ts'
 import { dayKey, weekdayIn } from '../clock.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { checkById } from '../db/checks.ts'

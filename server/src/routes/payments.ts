@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto'
 import { Hono } from 'hono'
 import { z } from 'zod'
-import type { CheckoutResult, PaymentStatus, PlanList } from '../../../src/api/records.ts'
+import type { CheckoutResult, PaymentStatus, PlanList } from '../contract.ts'
 import { EXTRA, planList, planOf, PLANS, settleInvoice } from '../billing.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { createInvoice, invoiceById } from '../db/billing.ts'

@@ -1,7 +1,7 @@
 // The weekly timetable, Monday to Saturday.
 import { Hono } from 'hono'
 import { z } from 'zod'
-import type { ScheduleDay } from '../../../src/api/records.ts'
+import type { ScheduleDay } from '../contract.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { putScheduleDay, scheduleOf } from '../db/children.ts'
 import { readJson, readQuery } from '../http.ts'
