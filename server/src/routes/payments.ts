@@ -116,7 +116,7 @@ export function testPayRoutes(deps: Deps) {
       outcome = undefined
     }
     if (outcome !== 'pay' && outcome !== 'decline') throw new ApiError(400, 'BAD_REQUEST')
-    settleInvoice(deps, db, invoice.id, outcome === 'pay' ? 'PAID' : 'FAILED')
+    settleInvoice(deps, invoice.id, outcome === 'pay' ? 'PAID' : 'FAILED')
     const final = invoiceById(db, invoice.id)!
     const target = final.status === 'PAID' ? 'success' : 'fail'
     return c.redirect(`${config.publicWebBase}/pay/${target}?InvId=${invoice.id}`, 303)
