@@ -1,4 +1,5 @@
 // Checks and the per-topic record they feed.
+import type { GapStatus, Subject } from '../contract.ts'
 import { sql, type Db } from './index.ts'
 
 export interface CheckRow {
@@ -6,7 +7,7 @@ export interface CheckRow {
   child_id: string
   account_id: string
   created_at: string
-  subject: string
+  subject: Subject
   topic: string | null
   correct_tasks: number
   total_tasks: number
@@ -38,18 +39,18 @@ export const insertCheck = (db: Db, r: CheckRow) =>
 
 export interface TopicRow {
   child_id: string
-  subject: string
+  subject: Subject
   topic: string
   seen: number
   correct: number
   hits: number
-  status: string
+  status: GapStatus
   streak: number
   last_error_at: string | null
   updated_at: string
 }
 
-export const topicOf = (db: Db, childId: string, subject: string, topic: string) =>
+export const topicOf = (db: Db, childId: string, subject: Subject, topic: string) =>
   sql(db, 'SELECT * FROM topics WHERE child_id = ? AND subject = ? AND topic = ?').get(childId, subject, topic) as TopicRow | undefined
 
 export const putTopic = (db: Db, r: TopicRow) =>

@@ -31,14 +31,14 @@ export interface CheckReading {
 }
 
 export interface ExplainInput {
-  subject: string
+  subject: Subject
   topic: string | null
   grade: number
   error: { topic: string; note?: string | null; childWrote?: string | null } | null
 }
 
 export interface SolveInput {
-  subject: string
+  subject: Subject
   topic: string | null
   grade: number
   taskText: string

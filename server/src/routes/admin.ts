@@ -6,10 +6,7 @@ import type {
   AdminParentCard,
   AdminParentPage,
   AdminStats,
-  AiCallKind,
   AiLogPage,
-  GapStatus,
-  Subject,
 } from '../contract.ts'
 import { planOf } from '../billing.ts'
 import { dayKey, dayStart } from '../clock.ts'
@@ -20,9 +17,9 @@ import { aiCallTimesOf, aiFiguresOf, aiFiguresSince, aiLogPage, countSince, pare
 import { gapsOf } from '../db/checks.ts'
 import { childrenOf } from '../db/children.ts'
 import { ApiError, forbidden, notFound } from '../errors.ts'
+import { toGap } from '../gaps.ts'
 import { readJson, readQuery } from '../http.ts'
 import { roleOf } from '../session.ts'
-import { toGap } from './gaps.ts'
 
 const PARENTS_PER_PAGE = 20
 const LOG_PER_PAGE = 50
@@ -142,12 +139,12 @@ export function adminRoutes(deps: Deps) {
         checks: child.checks,
         topics: gapsOf(db, child.id)
           .map(toGap)
-          .map((g) => ({ topic: g.topic, status: g.status as GapStatus, mastery: g.mastery, hits: g.hits, seen: g.seen })),
+          .map((g) => ({ topic: g.topic, status: g.status, mastery: g.mastery, hits: g.hits, seen: g.seen })),
       })),
       checks: recentChecksOf(db, account.id, 50).map((k) => ({
         id: k.id,
         childName: k.child_name,
-        subject: k.subject as Subject,
+        subject: k.subject,
         topic: k.topic,
         correctTasks: k.correct_tasks,
         totalTasks: k.total_tasks,
@@ -199,7 +196,7 @@ export function adminRoutes(deps: Deps) {
       items: rows.map((r) => ({
         id: String(r.id),
         createdAt: r.created_at,
-        kind: r.kind as AiCallKind,
+        kind: r.kind,
         parentId: r.email ? r.account_id : null,
         email: r.email,
         model: r.model,

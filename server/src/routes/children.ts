@@ -4,20 +4,10 @@ import { Hono } from 'hono'
 import { z } from 'zod'
 import type { Child } from '../contract.ts'
 import type { ApiEnv, Deps } from '../context.ts'
-import { checkCountOf, childrenOf, deleteChild, insertChild, ownChild, updateChild } from '../db/children.ts'
-import { notFound } from '../errors.ts'
+import { checkCountOf, childrenOf, deleteChild, insertChild, updateChild } from '../db/children.ts'
 import { readJson } from '../http.ts'
-
-export const childName = z.string().trim().min(1).max(40)
-export const grade = z.int().min(1).max(9)
-/** Ids travel as text; anything longer than ours cannot name a record. */
-export const idText = z.string().min(1).max(64)
-
-export function mustOwnChild(deps: Deps, accountId: string, childId: string) {
-  const child = ownChild(deps.db, accountId, childId)
-  if (!child) throw notFound()
-  return child
-}
+import { mustOwnChild } from '../ownership.ts'
+import { childName, grade } from '../schemas.ts'
 
 export function childrenRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()

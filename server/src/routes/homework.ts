@@ -9,8 +9,8 @@ import { checkById } from '../db/checks.ts'
 import { attachHomework, deleteHomework, homeworkItem, homeworkOfDay, insertHomework, scheduleDay, type HomeworkRow } from '../db/children.ts'
 import { notFound } from '../errors.ts'
 import { readJson, readQuery } from '../http.ts'
-import { idText, mustOwnChild } from './children.ts'
-import { subjectName } from './schedule.ts'
+import { mustOwnChild } from '../ownership.ts'
+import { idText, subjectName } from '../schemas.ts'
 
 export const toItem = (r: HomeworkRow): HomeworkItem => ({ id: r.id, subject: r.subject, note: r.note, checkId: r.check_id })
 

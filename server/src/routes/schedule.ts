@@ -5,9 +5,8 @@ import type { ScheduleDay } from '../contract.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { putScheduleDay, scheduleOf } from '../db/children.ts'
 import { readJson, readQuery } from '../http.ts'
-import { idText, mustOwnChild } from './children.ts'
-
-export const subjectName = z.string().trim().min(1).max(40)
+import { mustOwnChild } from '../ownership.ts'
+import { idText, subjectName } from '../schemas.ts'
 
 export function scheduleRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()
