@@ -18,7 +18,7 @@ import { gapsOf } from '../db/checks.ts'
 import { childrenOf } from '../db/children.ts'
 import { ApiError, forbidden, notFound } from '../errors.ts'
 import { toGap } from '../gaps.ts'
-import { readJson, readQuery } from '../http.ts'
+import { JSON_LIMIT, limitBody, readJson, readQuery } from '../http.ts'
 import { roleOf } from '../session.ts'
 
 const PARENTS_PER_PAGE = 20
@@ -59,6 +59,7 @@ export function adminRoutes(deps: Deps) {
     if (roleOf(deps, c.var.account.email) !== 'ADMIN') throw forbidden()
     await next()
   })
+  app.use(limitBody(JSON_LIMIT))
 
   // GET /admin/stats -> AdminStats
   app.get('/stats', (c) => {

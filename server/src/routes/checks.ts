@@ -1,7 +1,6 @@
 // Homework checks from two photos, explanations, reference solutions and solving by photo.
 import { randomUUID } from 'node:crypto'
 import { Hono } from 'hono'
-import { bodyLimit } from 'hono/body-limit'
 import { z } from 'zod'
 import type { Check, CheckError, CheckSummary, OtherError, Solution, SolvePhotoResult } from '../contract.ts'
 import { callModel, logAiCall } from '../ailog.ts'
@@ -13,7 +12,7 @@ import { checksOfChild, insertCheck, type CheckRow } from '../db/checks.ts'
 import { attachHomework, homeworkItem, homeworkOfDay } from '../db/children.ts'
 import { ApiError, notFound, rateLimited } from '../errors.ts'
 import { recordTopics } from '../gaps.ts'
-import { readOptionalJson, readQuery } from '../http.ts'
+import { JSON_LIMIT, limitBody, readOptionalJson, readQuery } from '../http.ts'
 import { mustOwnCheck, mustOwnChild } from '../ownership.ts'
 import { photoFormBytes, readPhotoForm } from '../photoForm.ts'
 import { checkPhoto } from '../photos.ts'
@@ -46,12 +45,9 @@ export function checksRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()
   const { db, clock, config } = deps
 
-  const photoBody = bodyLimit({
-    maxSize: photoFormBytes(config.photoMaxBytes),
-    onError: () => {
-      throw new ApiError(413, 'PAYLOAD_TOO_LARGE')
-    },
-  })
+  // Photo forms on their two routes; JSON bodies on the rest.
+  const photoBody = limitBody(photoFormBytes(config.photoMaxBytes))
+  const jsonBody = limitBody(JSON_LIMIT)
 
   function limitPhotos(accountId: string) {
     const hit = deps.limits.photosByAccount.hit(accountId)
@@ -161,7 +157,7 @@ export function checksRoutes(deps: Deps) {
   app.get('/:id', (c) => c.json(toCheck(mustOwnCheck(deps, c.var.account.id, c.req.param('id')))))
 
   // POST /checks/:id/explain -> Explanation
-  app.post('/:id/explain', async (c) => {
+  app.post('/:id/explain', jsonBody, async (c) => {
     const row = mustOwnCheck(deps, c.var.account.id, c.req.param('id'))
     const check = toCheck(row)
     const call = await callModel(deps, 'EXPLAIN', c.var.account.id, () =>
@@ -177,7 +173,7 @@ export function checksRoutes(deps: Deps) {
   })
 
   // POST /checks/:id/solution { gateConfirmed } -> Solution
-  app.post('/:id/solution', async (c) => {
+  app.post('/:id/solution', jsonBody, async (c) => {
     const account = c.var.account
     const row = mustOwnCheck(deps, account.id, c.req.param('id'))
     const body = await readOptionalJson(c, z.object({ gateConfirmed: z.boolean().optional() }))

@@ -5,13 +5,14 @@ import { z } from 'zod'
 import type { Child } from '../contract.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { checkCountOf, childrenOf, deleteChild, insertChild, updateChild } from '../db/children.ts'
-import { readJson } from '../http.ts'
+import { JSON_LIMIT, limitBody, readJson } from '../http.ts'
 import { mustOwnChild } from '../ownership.ts'
 import { childName, grade } from '../schemas.ts'
 
 export function childrenRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()
   const { db } = deps
+  app.use(limitBody(JSON_LIMIT))
 
   // GET /children -> Child[]
   app.get('/', (c) => c.json(childrenOf(db, c.var.account.id) satisfies Child[]))

@@ -8,7 +8,7 @@ import type { ApiEnv, Deps } from '../context.ts'
 import { checkById } from '../db/checks.ts'
 import { attachHomework, deleteHomework, homeworkItem, homeworkOfDay, insertHomework, scheduleDay, type HomeworkRow } from '../db/children.ts'
 import { notFound } from '../errors.ts'
-import { readJson, readQuery } from '../http.ts'
+import { JSON_LIMIT, limitBody, readJson, readQuery } from '../http.ts'
 import { mustOwnChild } from '../ownership.ts'
 import { idText, subjectName } from '../schemas.ts'
 
@@ -17,6 +17,7 @@ export const toItem = (r: HomeworkRow): HomeworkItem => ({ id: r.id, subject: r.
 export function homeworkRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()
   const { db, clock, config } = deps
+  app.use(limitBody(JSON_LIMIT))
 
   // GET /homework/today?childId -> HomeworkToday
   app.get('/today', (c) => {

@@ -7,7 +7,7 @@ import { EXTRA, planList, planOf, PLANS, settleInvoice } from '../billing.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { createInvoice, invoiceById } from '../db/billing.ts'
 import { ApiError, notFound } from '../errors.ts'
-import { readJson } from '../http.ts'
+import { JSON_LIMIT, limitBody, readJson } from '../http.ts'
 
 const invIdParam = z
   .string()
@@ -18,6 +18,7 @@ const invIdParam = z
 export function paymentRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()
   const { db } = deps
+  app.use(limitBody(JSON_LIMIT))
 
   // GET /payments/plans -> PlanList
   app.get('/plans', (c) => c.json(planList(deps) satisfies PlanList))
@@ -70,6 +71,8 @@ function page(title: string, body: string) {
 export function testPayRoutes(deps: Deps) {
   const app = new Hono()
   const { db, config } = deps
+  // The page posts one small form field.
+  app.use(limitBody(JSON_LIMIT))
 
   app.use('*', async (c, next) => {
     await next()

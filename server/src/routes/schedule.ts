@@ -4,12 +4,13 @@ import { z } from 'zod'
 import type { ScheduleDay } from '../contract.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { putScheduleDay, scheduleOf } from '../db/children.ts'
-import { readJson, readQuery } from '../http.ts'
+import { JSON_LIMIT, limitBody, readJson, readQuery } from '../http.ts'
 import { mustOwnChild } from '../ownership.ts'
 import { idText, subjectName } from '../schemas.ts'
 
 export function scheduleRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()
+  app.use(limitBody(JSON_LIMIT))
 
   // GET /schedule?childId -> ScheduleDay[]   (all six days, in order)
   app.get('/', (c) => {
