@@ -1,5 +1,5 @@
 // Checks and the per-topic record they feed.
-import type { GapStatus, Subject } from '../contract.ts'
+import type { CheckError, GapStatus, OtherError, Subject } from '../contract.ts'
 import { sql, type Db } from './index.ts'
 
 export interface CheckRow {
@@ -18,6 +18,11 @@ export interface CheckRow {
   task_text: string | null
   grade: number
 }
+
+// The JSON columns of a check, read back as insertCheck wrote them.
+export const correctListOf = (r: Pick<CheckRow, 'correct_list'>) => JSON.parse(r.correct_list) as (number | string)[]
+export const errorOf = (r: Pick<CheckRow, 'error'>) => (r.error ? (JSON.parse(r.error) as CheckError) : null)
+export const otherErrorsOf = (r: Pick<CheckRow, 'other_errors'>) => (r.other_errors ? (JSON.parse(r.other_errors) as OtherError[]) : [])
 
 export const checkById = (db: Db, id: string) => sql(db, 'SELECT * FROM checks WHERE id = ?').get(id) as CheckRow | undefined
 

@@ -14,7 +14,7 @@ import type { ApiEnv, Deps } from '../context.ts'
 import { accountById, deleteSessionsOf, setBlocked, setPlan } from '../db/accounts.ts'
 import type { AiFiguresRow } from '../db/ailog.ts'
 import { aiCallTimesOf, aiFiguresOf, aiFiguresSince, aiLogPage, countSince, parentsPage, recentChecksOf, totals } from '../db/admin.ts'
-import { gapsOf } from '../db/checks.ts'
+import { errorOf, gapsOf } from '../db/checks.ts'
 import { childrenOf } from '../db/children.ts'
 import { ApiError, forbidden, notFound } from '../errors.ts'
 import { toGap } from '../gaps.ts'
@@ -149,7 +149,7 @@ export function adminRoutes(deps: Deps) {
         topic: k.topic,
         correctTasks: k.correct_tasks,
         totalTasks: k.total_tasks,
-        errorTopic: k.error ? ((JSON.parse(k.error) as { topic?: string }).topic ?? null) : null,
+        errorTopic: errorOf(k)?.topic ?? null,
         looksIndependent: k.looks_independent === 1,
         createdAt: k.created_at,
       })),

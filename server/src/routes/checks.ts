@@ -8,7 +8,7 @@ import { assertCheckLeft, spendCheck } from '../billing.ts'
 import { dayKey } from '../clock.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { accountById } from '../db/accounts.ts'
-import { checksOfChild, insertCheck, type CheckRow } from '../db/checks.ts'
+import { checksOfChild, correctListOf, errorOf, insertCheck, otherErrorsOf, type CheckRow } from '../db/checks.ts'
 import { attachHomework, homeworkItem, homeworkOfDay } from '../db/children.ts'
 import { ApiError, notFound, rateLimited } from '../errors.ts'
 import { recordTopics } from '../gaps.ts'
@@ -34,9 +34,9 @@ export function toCheck(r: CheckRow): Check {
   return {
     ...toSummary(r),
     childId: r.child_id,
-    correctList: JSON.parse(r.correct_list) as (number | string)[],
-    error: r.error ? (JSON.parse(r.error) as CheckError) : null,
-    otherErrors: r.other_errors ? (JSON.parse(r.other_errors) as OtherError[]) : [],
+    correctList: correctListOf(r),
+    error: errorOf(r),
+    otherErrors: otherErrorsOf(r),
     hasReference: Boolean(r.task_text),
   }
 }

@@ -16,7 +16,7 @@ export function scheduleRoutes(deps: Deps) {
   app.get('/', (c) => {
     const { childId } = readQuery(c, z.object({ childId: idText }))
     const child = mustOwnChild(deps, c.var.account.id, childId)
-    const stored = new Map(scheduleOf(deps.db, child.id).map((d) => [d.weekday, JSON.parse(d.subjects) as string[]]))
+    const stored = new Map(scheduleOf(deps.db, child.id).map((d) => [d.weekday, d.subjects]))
     const days: ScheduleDay[] = [1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, subjects: stored.get(weekday) ?? [] }))
     return c.json(days)
   })
