@@ -29,7 +29,7 @@ export function planList(deps: Deps): PlanList {
   }
 }
 
-export function planOf(account: AccountRow, now: Date): { kind: 'FAMILY' | 'FREE'; until: string | null } {
+export function planOf(account: Pick<AccountRow, 'plan' | 'plan_until'>, now: Date): { kind: 'FAMILY' | 'FREE'; until: string | null } {
   if (account.plan === 'FAMILY' && (!account.plan_until || account.plan_until > now.toISOString()))
     return { kind: 'FAMILY', until: account.plan_until }
   return { kind: 'FREE', until: null }

@@ -104,7 +104,7 @@ export function adminRoutes(deps: Deps) {
         email: r.email,
         role: roleOf(deps, r.email),
         blocked: r.blocked === 1,
-        plan: planOf({ ...r, extra_checks: 0, solve_hidden: 0, solve_by_photo: 0 }, now).kind,
+        plan: planOf(r, now).kind,
         children: r.children,
         checks: r.checks,
         aiCalls: r.ai_calls,
