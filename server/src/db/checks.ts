@@ -1,5 +1,5 @@
 // Checks and the per-topic record they feed.
-import type { CheckError, GapStatus, OtherError, Subject } from '../contract.ts'
+import type { Check, CheckError, CheckSummary, GapStatus, OtherError, Subject } from '../contract.ts'
 import { sql, type Db } from './index.ts'
 
 export interface CheckRow {
@@ -23,6 +23,29 @@ export interface CheckRow {
 export const correctListOf = (r: Pick<CheckRow, 'correct_list'>) => JSON.parse(r.correct_list) as (number | string)[]
 export const errorOf = (r: Pick<CheckRow, 'error'>) => (r.error ? (JSON.parse(r.error) as CheckError) : null)
 export const otherErrorsOf = (r: Pick<CheckRow, 'other_errors'>) => (r.other_errors ? (JSON.parse(r.other_errors) as OtherError[]) : [])
+
+export function toSummary(r: CheckRow): CheckSummary {
+  return {
+    id: r.id,
+    createdAt: r.created_at,
+    subject: r.subject,
+    topic: r.topic,
+    correctTasks: r.correct_tasks,
+    totalTasks: r.total_tasks,
+    looksIndependent: r.looks_independent === 1,
+  }
+}
+
+export function toCheck(r: CheckRow): Check {
+  return {
+    ...toSummary(r),
+    childId: r.child_id,
+    correctList: correctListOf(r),
+    error: errorOf(r),
+    otherErrors: otherErrorsOf(r),
+    hasReference: Boolean(r.task_text),
+  }
+}
 
 export const checkById = (db: Db, id: string) => sql(db, 'SELECT * FROM checks WHERE id = ?').get(id) as CheckRow | undefined
 

@@ -2,13 +2,13 @@
 import { randomUUID } from 'node:crypto'
 import { Hono } from 'hono'
 import { z } from 'zod'
-import type { Check, CheckError, CheckSummary, OtherError, Solution, SolvePhotoResult } from '../contract.ts'
+import type { Check, CheckError, OtherError, Solution, SolvePhotoResult } from '../contract.ts'
 import { callModel, logAiCall } from '../ailog.ts'
 import { assertCheckLeft, spendCheck } from '../billing.ts'
 import { dayKey } from '../clock.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { accountById } from '../db/accounts.ts'
-import { checksOfChild, correctListOf, errorOf, insertCheck, otherErrorsOf, type CheckRow } from '../db/checks.ts'
+import { checksOfChild, insertCheck, toCheck, toSummary, type CheckRow } from '../db/checks.ts'
 import { attachHomework, homeworkItem, homeworkOfDay } from '../db/children.ts'
 import { ApiError, notFound, rateLimited } from '../errors.ts'
 import { recordTopics } from '../gaps.ts'
@@ -17,29 +17,6 @@ import { mustOwnCheck, mustOwnChild } from '../ownership.ts'
 import { photoFormBytes, readPhotoForm } from '../photoForm.ts'
 import { checkPhoto } from '../photos.ts'
 import { idText } from '../schemas.ts'
-
-export function toSummary(r: CheckRow): CheckSummary {
-  return {
-    id: r.id,
-    createdAt: r.created_at,
-    subject: r.subject,
-    topic: r.topic,
-    correctTasks: r.correct_tasks,
-    totalTasks: r.total_tasks,
-    looksIndependent: r.looks_independent === 1,
-  }
-}
-
-export function toCheck(r: CheckRow): Check {
-  return {
-    ...toSummary(r),
-    childId: r.child_id,
-    correctList: correctListOf(r),
-    error: errorOf(r),
-    otherErrors: otherErrorsOf(r),
-    hasReference: Boolean(r.task_text),
-  }
-}
 
 export function checksRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()
