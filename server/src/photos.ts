@@ -1,6 +1,7 @@
 // Reads a photo just far enough to tell whether it can be judged. The bytes stay
 // in memory for the length of the request and are never written anywhere.
 import sharp from 'sharp'
+import { greyThumbnail } from './model/thumbnail.ts'
 
 export type PhotoCheck = { ok: true; width: number; height: number } | { ok: false; reason: string }
 
@@ -13,29 +14,6 @@ export const REASONS = {
   tooSmall: 'Снимок слишком маленький — подойдите ближе, чтобы задание заняло весь кадр.',
   tooDark: 'Фото слишком тёмное — включите свет или подойдите к окну.',
 } as const
-
-export interface GreyThumbnail {
-  data: Buffer
-  width: number
-  height: number
-}
-
-// Held only while the request holds the photo; lets the mock model reuse it instead of decoding again.
-const thumbnails = new WeakMap<Buffer, GreyThumbnail>()
-
-/** A greyscale copy at most 64 px a side, one byte a pixel. Throws for what is no picture. */
-export async function greyThumbnail(bytes: Buffer): Promise<GreyThumbnail> {
-  const known = thumbnails.get(bytes)
-  if (known) return known
-  const { data, info } = await sharp(bytes, { failOn: 'error', limitInputPixels: 50_000_000 })
-    .resize(64, 64, { fit: 'inside' })
-    .greyscale()
-    .raw()
-    .toBuffer({ resolveWithObject: true })
-  const thumbnail = { data, width: info.width, height: info.height }
-  thumbnails.set(bytes, thumbnail)
-  return thumbnail
-}
 
 export async function checkPhoto(bytes: Buffer): Promise<PhotoCheck> {
   try {

@@ -1,6 +1,6 @@
 // The model's answers as the parent may see them: a reading of the work checked by the
 // server's own arithmetic, and a method that never gives the answer away.
-import type { Explanation } from '../../src/api/records.ts'
+import type { Explanation } from './contract.ts'
 import { callModel } from './ailog.ts'
 import type { Deps } from './context.ts'
 import { ApiError } from './errors.ts'
@@ -9,19 +9,19 @@ import type { CheckReading, ExplainInput } from './model/types.ts'
 
 /**
  * The CHECK call, then one VERIFY call per accusation the arithmetic contradicts. Every call is
- * one log entry; the CHECK entry is written by `log` once the caller knows the check is stored.
+ * one log entry; the CHECK entry is written by `settle` once the check is stored.
  */
 export async function readWork(
   deps: Deps,
   accountId: string,
   input: { condition: Buffer; solution: Buffer; grade: number },
-): Promise<{ reading: CheckReading; log: (failure?: string | null) => void }> {
+): Promise<{ reading: CheckReading; settle: <R>(work: () => R) => R }> {
   const call = await callModel(deps, 'CHECK', accountId, () => deps.model.check(input))
   try {
     const reviewed = await reviewReading(call.result, (task) =>
       callModel(deps, 'VERIFY', accountId, () => deps.model.verify({ solution: input.solution, grade: input.grade, task })),
     )
-    return { reading: reviewed.reading, log: (failure) => call.log(failure ?? reviewed.code) }
+    return { reading: reviewed.reading, settle: (work) => call.settle(work, reviewed.code) }
   } catch (err) {
     // The reading answered but a second reading failed: no half result reaches the parent.
     call.log()

@@ -3,8 +3,8 @@
 // the same result even after the app has scaled and re-encoded them, and different photos
 // give different ones. Which digest byte decides what is written down in server/README.md.
 import { createHash } from 'node:crypto'
-import type { Explanation, Solution, SolutionStep, Subject } from '../../../src/api/records.ts'
-import { greyThumbnail } from '../photos.ts'
+import type { Explanation, Solution, SolutionStep, Subject } from '../contract.ts'
+import { greyThumbnail } from './thumbnail.ts'
 import type { Answer, CheckReading, ExplainInput, Model, SolveInput, TaskReading, VerifyInput, VerifyReading } from './types.ts'
 
 const GRID = 4
@@ -157,23 +157,12 @@ function example(op: Op, grade: number, pick: (n: number) => number): Example {
 
 const showExample = (e: Example) => `${e.a} ${e.op} ${e.b}`
 
-interface MathTask {
-  kind: 'math'
-  topic: string
-  text: string
-  examples: Example[]
-}
+/** A task the mock made up from a photo: examples to compute or words to spell. */
+type MockTask =
+  | { kind: 'MATH'; topic: string; examples: Example[]; text: string }
+  | { kind: 'RUSSIAN'; topic: string; words: { word: Word; topic: string }[]; text: string }
 
-interface RussianTask {
-  kind: 'russian'
-  topic: string
-  text: string
-  words: { word: Word; topic: string }[]
-}
-
-type MockTask = MathTask | RussianTask
-
-function mathTask(seed: Buffer, grade: number): MathTask {
+function mathTask(seed: Buffer, grade: number): MockTask & { kind: 'MATH' } {
   const pick = picker(seed)
   const ops: Op[] = grade <= 2 ? ['+', '−'] : ['+', '−', '·', ':']
   const main = ops[pick(ops.length)] ?? '+'
@@ -183,7 +172,7 @@ function mathTask(seed: Buffer, grade: number): MathTask {
   for (let i = 0; i < count; i++) examples.push(example(i === count - 1 && count > 3 ? other : main, grade, pick))
   const number = 100 + pick(300)
   const text = `№ ${number}. Вычисли: ${examples.map((e, i) => `${i + 1}) ${showExample(e)}`).join('; ')}.`
-  return { kind: 'math', topic: MATH_TOPICS[main], examples, text }
+  return { kind: 'MATH', topic: MATH_TOPICS[main], examples, text }
 }
 
 // --- Russian -----------------------------------------------------------------
@@ -252,7 +241,7 @@ const RU_TOPIC_NAMES = Object.keys(RU_TOPICS)
 const ALL_WORDS = new Map<string, { word: Word; topic: string }>()
 for (const [topic, entry] of Object.entries(RU_TOPICS)) for (const word of entry.words) ALL_WORDS.set(word.gap, { word, topic })
 
-function russianTask(seed: Buffer): RussianTask {
+function russianTask(seed: Buffer): MockTask & { kind: 'RUSSIAN' } {
   const pick = picker(seed)
   const main = RU_TOPIC_NAMES[pick(RU_TOPIC_NAMES.length)] ?? RU_TOPIC_NAMES[0]!
   const other = RU_TOPIC_NAMES[(RU_TOPIC_NAMES.indexOf(main) + 1) % RU_TOPIC_NAMES.length]!
@@ -268,7 +257,7 @@ function russianTask(seed: Buffer): RussianTask {
   }
   const number = 50 + pick(200)
   const text = `Упр. ${number}. Вставь пропущенные буквы: ${words.map((w, i) => `${i + 1}) ${w.word.gap}`).join('; ')}.`
-  return { kind: 'russian', topic: main, words, text }
+  return { kind: 'RUSSIAN', topic: main, words, text }
 }
 
 // --- the model ---------------------------------------------------------------
@@ -276,9 +265,9 @@ function russianTask(seed: Buffer): RussianTask {
 function readCheck(traits: Awaited<ReturnType<typeof mockTraits>>, grade: number): CheckReading {
   const judge = picker(traits.s.subarray(1))
   const task: MockTask = traits.subject === 'MATH' ? mathTask(traits.c.subarray(2), grade) : russianTask(traits.c.subarray(2))
-  const count = task.kind === 'math' ? task.examples.length : task.words.length
+  const count = task.kind === 'MATH' ? task.examples.length : task.words.length
   // In Russian there is no arithmetic to correct the reading, so those outcomes read plainly.
-  const outcome = task.kind === 'russian' ? ({ caught: 'correct', withdrawn: 'one-error', misread: 'one-error' } as const)[traits.outcome as 'caught'] ?? traits.outcome : traits.outcome
+  const outcome = task.kind === 'RUSSIAN' ? ({ caught: 'correct', withdrawn: 'one-error', misread: 'one-error' } as const)[traits.outcome as 'caught'] ?? traits.outcome : traits.outcome
   const wrong = new Set<number>()
   if (outcome !== 'correct') {
     wrong.add(judge(count))
@@ -291,7 +280,7 @@ function readCheck(traits: Awaited<ReturnType<typeof mockTraits>>, grade: number
   }
 
   const tasks: TaskReading[] =
-    task.kind === 'math'
+    task.kind === 'MATH'
       ? task.examples.map((e, i) => {
           const expression = showExample(e)
           const isWrong = wrong.has(i)
@@ -432,7 +421,7 @@ function solvePhoto(c: Buffer, grade: number): Solution[] {
     const seed = createHash('sha256').update(c).update(String(i)).digest()
     const russian = (c[0] ?? 0) % 2 === 1
     const t = russian ? russianTask(seed) : mathTask(seed, grade)
-    const solution = t.kind === 'russian' ? solveRussian(t.text) : solveMath(t.text)
+    const solution = t.kind === 'RUSSIAN' ? solveRussian(t.text) : solveMath(t.text)
     // Some tasks carry no printed number the model could read.
     const label = pick(3) === 0 ? null : (t.text.match(/^(№ \d+|Упр\. \d+)/)?.[1] ?? null)
     tasks.push({ ...solution, label })

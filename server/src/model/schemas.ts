@@ -2,7 +2,7 @@
 // records themselves (each schema is checked against its record type); the readings carry
 // what the server needs besides. The same schemas, as JSON Schema, tell the model the shape.
 import { z } from 'zod'
-import type { Explanation, Solution, SolvePhotoResult, Subject } from '../../../src/api/records.ts'
+import type { Explanation, Solution, SolvePhotoResult, Subject } from '../contract.ts'
 
 export const subjectSchema = z.enum(['MATH', 'RUSSIAN', 'OTHER']) satisfies z.ZodType<Subject>
 

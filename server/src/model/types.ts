@@ -1,5 +1,5 @@
 // What the server asks of an AI model. The mock and any real model answer the same shapes.
-import type { Explanation, Solution, Subject } from '../../../src/api/records.ts'
+import type { Explanation, Solution, Subject } from '../contract.ts'
 import type { CheckReading, TaskReading, VerifyReading } from './schemas.ts'
 
 export type { CheckReading, TaskReading, VerifyReading } from './schemas.ts'
@@ -15,7 +15,7 @@ export interface Answer<T> {
 }
 
 export interface ExplainInput {
-  subject: Subject | (string & {})
+  subject: Subject
   topic: string | null
   grade: number
   error: { topic: string; note?: string | null; childWrote?: string | null } | null
@@ -24,7 +24,7 @@ export interface ExplainInput {
 }
 
 export interface SolveInput {
-  subject: string
+  subject: Subject
   topic: string | null
   grade: number
   taskText: string
