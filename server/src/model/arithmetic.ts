@@ -1,35 +1,36 @@
 // The server's own arithmetic: exact values of school expressions and "=" chains, as a
 // second opinion on the model. mathjs parses; only numbers, + − × :, brackets and
 // ordinary fractions get through, and its Fraction type keeps every value exact.
-import {
-  addDependencies,
-  create,
-  divideDependencies,
-  fractionDependencies,
-  multiplyDependencies,
-  parseDependencies,
-  subtractDependencies,
-  unaryMinusDependencies,
-  unaryPlusDependencies,
-  type FactoryFunctionMap,
-  type Fraction,
-  type MathNode,
-} from 'mathjs'
+import { createRequire } from 'node:module'
+import type * as MathJs from 'mathjs'
+import type { Fraction, MathNode } from 'mathjs'
 
-// The factories only of what is allowed: no function, symbol or assignment exists to be reached.
-const math = create(
-  {
-    parseDependencies,
-    fractionDependencies,
-    addDependencies,
-    subtractDependencies,
-    multiplyDependencies,
-    divideDependencies,
-    unaryMinusDependencies,
-    unaryPlusDependencies,
-  } as Record<string, FactoryFunctionMap>,
-  { number: 'Fraction' },
-)
+let math: MathJs.MathJsInstance | undefined
+
+/**
+ * Built on first use: mathjs loads as a whole (about a second under tsx), which a server
+ * that never sees a sum should not pay at start. Only the factories of what is allowed are
+ * created, so no function, symbol or assignment exists to be reached.
+ */
+function mathjs(): MathJs.MathJsInstance {
+  if (!math) {
+    const m = createRequire(import.meta.url)('mathjs') as typeof MathJs
+    math = m.create(
+      {
+        parseDependencies: m.parseDependencies,
+        fractionDependencies: m.fractionDependencies,
+        addDependencies: m.addDependencies,
+        subtractDependencies: m.subtractDependencies,
+        multiplyDependencies: m.multiplyDependencies,
+        divideDependencies: m.divideDependencies,
+        unaryMinusDependencies: m.unaryMinusDependencies,
+        unaryPlusDependencies: m.unaryPlusDependencies,
+      } as Record<string, MathJs.FactoryFunctionMap>,
+      { number: 'Fraction' },
+    )
+  }
+  return math
+}
 
 export type { Fraction }
 
@@ -66,7 +67,7 @@ export function evaluate(text: string): Fraction | null {
   if (/\d{16,}/.test(source.replace(/\./g, '')) || (source.match(/\d+/g) ?? []).some((d) => d.length > MAX_DIGITS)) return null
   let node: MathNode
   try {
-    node = math.parse(source)
+    node = mathjs().parse(source)
   } catch {
     return null
   }

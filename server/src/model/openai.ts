@@ -1,7 +1,7 @@
 // A vision model behind any OpenAI-compatible chat API (hosted or local), through the
 // official `openai` client: it owns the time-out, the one retry on a transient failure
 // and the error types. Photos travel as in-memory data URLs; nothing touches the disk.
-import OpenAI from 'openai'
+import type OpenAI from 'openai'
 import type { ChatCompletionContentPart, ChatCompletionMessageParam } from 'openai/resources/chat/completions'
 import type { z } from 'zod'
 import { checkPrompt, explainPrompt, solvePhotoPrompt, solvePrompt, verifyPrompt } from './prompts.ts'
@@ -28,11 +28,11 @@ const image = (bytes: Buffer): ChatCompletionContentPart => ({
 })
 
 /** The provider's failure, told without its text: a provider may echo the key or the prompt back. */
-function failureOf(err: unknown): ModelFailure {
+function failureOf(sdk: OpenAiClass, err: unknown): ModelFailure {
   if (err instanceof ModelFailure) return err
-  if (err instanceof OpenAI.APIConnectionTimeoutError) return new ModelFailure('AI_TIMEOUT', 'provider timed out')
-  if (err instanceof OpenAI.APIConnectionError) return new ModelFailure('AI_UNAVAILABLE', 'provider unreachable')
-  if (err instanceof OpenAI.APIError) {
+  if (err instanceof sdk.APIConnectionTimeoutError) return new ModelFailure('AI_TIMEOUT', 'provider timed out')
+  if (err instanceof sdk.APIConnectionError) return new ModelFailure('AI_UNAVAILABLE', 'provider unreachable')
+  if (err instanceof sdk.APIError) {
     const status = err.status ?? 0
     const code = status === 401 || status === 403 ? 'AI_AUTH' : status === 429 ? 'AI_RATE_LIMITED' : status >= 500 ? 'AI_UNAVAILABLE' : 'AI_REJECTED'
     return new ModelFailure(code, `provider answered ${status}`)
@@ -40,15 +40,23 @@ function failureOf(err: unknown): ModelFailure {
   return new ModelFailure('MODEL_ERROR', err instanceof Error ? err.name : 'unknown failure')
 }
 
+type OpenAiClass = typeof OpenAI
+
 export function createOpenAiModel(settings: ProviderSettings): Model {
-  const client = new OpenAI({
-    baseURL: settings.baseUrl,
-    // A local server may need no key; the client insists on one.
-    apiKey: settings.apiKey || 'none',
-    timeout: settings.timeoutMs,
-    maxRetries: 1,
-    logLevel: 'off',
-  })
+  // Loaded on the first call, so an installation on the mock never loads the client.
+  let connection: Promise<{ sdk: OpenAiClass; client: OpenAI }> | undefined
+  const connect = () =>
+    (connection ??= import('openai').then(({ default: sdk }) => ({
+      sdk,
+      client: new sdk({
+        baseURL: settings.baseUrl,
+        // A local server may need no key; the client insists on one.
+        apiKey: settings.apiKey || 'none',
+        timeout: settings.timeoutMs,
+        maxRetries: 1,
+        logLevel: 'off',
+      }),
+    })))
 
   async function ask<S extends z.ZodType>(
     name: string,
@@ -60,6 +68,7 @@ export function createOpenAiModel(settings: ProviderSettings): Model {
       { role: 'system', content: prompt.system },
       { role: 'user', content: [{ type: 'text', text: prompt.user }, ...images.map(image)] },
     ]
+    const { sdk, client } = await connect()
     let completion: OpenAI.Chat.Completions.ChatCompletion
     try {
       completion = await client.chat.completions.create({
@@ -70,7 +79,7 @@ export function createOpenAiModel(settings: ProviderSettings): Model {
         response_format: { type: 'json_schema', json_schema: { name, strict: true, schema: jsonSchemaOf(schema) } },
       })
     } catch (err) {
-      throw failureOf(err)
+      throw failureOf(sdk, err)
     }
     const usage: ModelUsage = {
       inputTokens: completion.usage?.prompt_tokens ?? 0,
