@@ -78,6 +78,8 @@ describe('the fixture photos through the app', () => {
   test.for([
     ['dark.jpg', 'Фото слишком тёмное — включите свет или подойдите к окну.'],
     ['tiny.jpg', 'Снимок слишком маленький — подойдите ближе, чтобы задание заняло весь кадр.'],
+    // The app cannot decode it either, so it sends the file as it is.
+    ['not-image.jpg', 'Файл не похож на фотографию — сфотографируйте задание ещё раз.'],
   ] as const)('%s leads to the retake advice with the server’s reason', async ([file, reason], { page, stack }) => {
     await parentWithChild(page, stack, `fixtures-${file.replace('.jpg', '')}@example.ru`)
     await page.goto(`${stack.web}/capture`)
