@@ -1,0 +1,40 @@
+import type { Router } from 'vue-router'
+import { useApi } from '@/api'
+import { platform } from '@/platform'
+import { useAuthStore } from '@/stores/auth'
+import { clearPendingInvoice, loadPendingInvoice } from '@/screens/payments/checkout/pendingInvoice'
+import { pollPaymentStatus } from '@/screens/payments/checkout/poll'
+
+/** Settles the invoice left pending on this device, if any; shows the success page when it was paid. */
+export async function settlePendingInvoice(router: Router): Promise<void> {
+  const invId = await loadPendingInvoice().catch(() => null)
+  if (invId === null) return
+  // A payment page still open over the app would hide the answer.
+  await platform()
+    .browser.close()
+    .catch(() => {})
+  const auth = useAuthStore()
+  if (!auth.ready) await auth.restore()
+  if (!auth.isAuthed) return
+  const api = useApi()
+  const outcome = await pollPaymentStatus(() => api.paymentStatus(invId), { attempts: 5, intervalMs: 2000 })
+  if (outcome === 'timeout') return
+  await clearPendingInvoice().catch(() => {})
+  if (outcome === 'paid') await router.replace({ path: '/pay/success', query: { InvId: String(invId) } })
+}
+
+/**
+ * Confirms a pending invoice whenever the phone app comes back to the foreground, and once
+ * after a cold start: an invoice paid while the app was dead would otherwise wait for the
+ * next return to the foreground. One settling runs at a time.
+ */
+export function invoiceResumeCheck(router: Router): void {
+  let running: Promise<void> | null = null
+  const run = () => {
+    running ??= settlePendingInvoice(router)
+      .catch(() => {})
+      .finally(() => (running = null))
+  }
+  platform().appEvents.onResume(run)
+  void router.isReady().then(run, () => {})
+}
