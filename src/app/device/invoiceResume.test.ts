@@ -53,6 +53,22 @@ describe('settling the pending invoice', () => {
     expect(device.closed).toBe(1)
   })
 
+  it('shows the success page even when another navigation cancels the first try', async () => {
+    stored()
+    api.paymentStatus.mockResolvedValue({ status: 'PAID' })
+    let interrupted = false
+    router.beforeEach(async (to) => {
+      // The first screen redirecting while the success page loads.
+      if (to.path === '/pay/success' && !interrupted) {
+        interrupted = true
+        void router.replace('/app?redirected=1')
+        await new Promise((r) => setTimeout(r, 10))
+      }
+    })
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe('/pay/success?InvId=5')
+  })
+
   it('failed: clears the entry and shows nothing', async () => {
     stored()
     api.paymentStatus.mockResolvedValue({ status: 'FAILED' })

@@ -1,4 +1,4 @@
-import type { Router } from 'vue-router'
+import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router'
 import { useApi } from '@/api'
 import { platform } from '@/platform'
 import { useAuthStore } from '@/stores/auth'
@@ -20,7 +20,16 @@ export async function settlePendingInvoice(router: Router): Promise<void> {
   const outcome = await pollPaymentStatus(() => api.paymentStatus(invId), { attempts: 5, intervalMs: 2000 })
   if (outcome === 'timeout') return
   await clearPendingInvoice().catch(() => {})
-  if (outcome === 'paid') await router.replace({ path: '/pay/success', query: { InvId: String(invId) } })
+  if (outcome === 'paid') await showSuccess(router, invId)
+}
+
+// At a cold start the first screen may still be redirecting (to the child editor, say) and
+// would cancel this navigation; the paid invoice must still be shown.
+async function showSuccess(router: Router, invId: number): Promise<void> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const failure = await router.replace({ path: '/pay/success', query: { InvId: String(invId) } })
+    if (!isNavigationFailure(failure, NavigationFailureType.cancelled)) return
+  }
 }
 
 /**
