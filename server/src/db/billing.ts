@@ -1,4 +1,5 @@
 // Monthly usage, invoices.
+import type { PaymentState, PlanCode } from '../contract.ts'
 import { sql, type Db } from './index.ts'
 
 export const usedIn = (db: Db, accountId: string, month: string) =>
@@ -17,9 +18,9 @@ export const takeExtra = (db: Db, accountId: string) =>
 export interface InvoiceRow {
   id: number
   account_id: string
-  plan_code: string
+  plan_code: PlanCode
   amount_rub: number
-  status: string
+  status: PaymentState
   created_at: string
   settled_at: string | null
   /** Names the invoice in its test payment page's address; null for invoices made before it existed. */
@@ -30,7 +31,7 @@ export interface InvoiceRow {
 
 export interface NewInvoice {
   accountId: string
-  planCode: string
+  planCode: PlanCode
   amountRub: number
   pageToken: string
   returnOrigin: string | null

@@ -2,12 +2,12 @@
 import { createHash } from 'node:crypto'
 import { Hono } from 'hono'
 import { z } from 'zod'
-import type { CheckoutResult, PaymentStatus, PlanList } from '../../../src/api/records.ts'
+import type { CheckoutResult, PaymentStatus, PlanList } from '../contract.ts'
 import { EXTRA, openInvoice, planList, PLANS, returnOriginOf, rub, settleInvoice } from '../billing.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { invoiceById, invoiceByPageToken, type InvoiceRow } from '../db/billing.ts'
 import { ApiError, notFound } from '../errors.ts'
-import { readJson } from '../http.ts'
+import { JSON_LIMIT, limitBody, readJson } from '../http.ts'
 
 const invIdParam = z
   .string()
@@ -18,6 +18,7 @@ const invIdParam = z
 export function paymentRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()
   const { db } = deps
+  app.use(limitBody(JSON_LIMIT))
 
   // GET /payments/plans -> PlanList
   app.get('/plans', (c) => c.json(planList(deps) satisfies PlanList))
@@ -66,6 +67,8 @@ export function testPayRoutes(deps: Deps) {
   const returnOrigin = (invoice: InvoiceRow) => invoice.return_origin ?? config.publicWebBase
   const resultPage = (invoice: InvoiceRow) =>
     `${returnOrigin(invoice)}/pay/${invoice.status === 'PAID' ? 'success' : 'fail'}?InvId=${invoice.id}`
+  // The page posts one small form field.
+  app.use(limitBody(JSON_LIMIT))
 
   // Only the token names an invoice here: the number is sequential, so anyone could guess it.
   app.use('/:token', async (c, next) => {
@@ -117,7 +120,7 @@ export function testPayRoutes(deps: Deps) {
       outcome = undefined
     }
     if (outcome !== 'pay' && outcome !== 'decline') throw new ApiError(400, 'BAD_REQUEST')
-    settleInvoice(deps, db, invoice.id, outcome === 'pay' ? 'PAID' : 'FAILED')
+    settleInvoice(deps, invoice.id, outcome === 'pay' ? 'PAID' : 'FAILED')
     return c.redirect(resultPage(invoiceById(db, invoice.id)!), 303)
   })
 
