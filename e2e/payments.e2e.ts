@@ -91,6 +91,23 @@ describe('on the web', () => {
     await expectAccessible(page)
   })
 
+  test('a parent on localhost instead of 127.0.0.1 comes back to localhost, still signed in', async ({ page, stack }) => {
+    await seedSignIn(page, stack, 'localhost@example.ru')
+    const session = await page.evaluate(() => ({ ...localStorage }))
+    const local = stack.web.replace('127.0.0.1', 'localhost')
+    await page.goto(`${local}/builds/latest.json`)
+    await page.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
+    }, session)
+    await page.goto(`${local}/paywall`)
+    await page.getByRole('button', { name: 'Оплатить 499\u00a0₽' }).click()
+    await onTestPage(page, stack)
+    await page.getByRole('button', { name: 'Оплатить' }).click()
+    await page.waitForURL((url) => url.origin === local && url.pathname === '/pay/success')
+    await heading(page, 'Оплата прошла').waitFor()
+    await page.getByRole('button', { name: 'Продолжить' }).waitFor()
+  })
+
   test('the success page with nobody signed in reassures and asks the server nothing', async ({ page, stack }) => {
     const asked: string[] = []
     page.on('request', (r) => {

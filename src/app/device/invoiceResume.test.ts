@@ -84,6 +84,8 @@ describe('settling the pending invoice', () => {
     expect(api.paymentStatus).toHaveBeenCalledTimes(5)
     expect(pending()).toBe('5')
     expect(router.currentRoute.value.fullPath).toBe('/app')
+    // The parent may be back from the bank's app with the payment page still to finish.
+    expect(device.closed).toBe(0)
   })
 
   it.each([

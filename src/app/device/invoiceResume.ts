@@ -9,10 +9,6 @@ import { pollPaymentStatus } from '@/screens/payments/checkout/poll'
 export async function settlePendingInvoice(router: Router): Promise<void> {
   const invId = await loadPendingInvoice().catch(() => null)
   if (invId === null) return
-  // A payment page still open over the app would hide the answer.
-  await platform()
-    .browser.close()
-    .catch(() => {})
   const auth = useAuthStore()
   if (!auth.ready) await auth.restore()
   if (!auth.isAuthed) return
@@ -20,6 +16,11 @@ export async function settlePendingInvoice(router: Router): Promise<void> {
   const outcome = await pollPaymentStatus(() => api.paymentStatus(invId), { attempts: 5, intervalMs: 2000 })
   if (outcome === 'timeout') return
   await clearPendingInvoice().catch(() => {})
+  // Closed only once the invoice is final: a parent back from the bank's app may still
+  // have the payment page to finish. Open over the app, it would hide the answer.
+  await platform()
+    .browser.close()
+    .catch(() => {})
   if (outcome === 'paid') await showSuccess(router, invId)
 }
 

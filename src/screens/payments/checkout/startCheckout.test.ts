@@ -46,13 +46,13 @@ describe('startCheckout in the phone shell', () => {
   })
 
   it.each([
-    ['failed', ['FAILED'], false],
-    ['timeout', Array(100).fill('PENDING'), false],
-  ])('after %s the pending invoice is removed', async (outcome, statuses, kept) => {
+    ['failed', ['FAILED']],
+    ['timeout', Array(100).fill('PENDING')],
+  ])('after %s the pending invoice is removed', async (outcome, statuses) => {
     const api = shopApi(...statuses)
     const result = await startCheckout(api, 'MONTH', { native: true, openBrowser: async () => {}, sleep: noPause })
     expect(result.outcome).toBe(outcome)
-    expect(prefs().data.has('pendingInvoice')).toBe(kept)
+    expect(prefs().data.has('pendingInvoice')).toBe(false)
   })
 
   it('keeps the pending invoice when the parent left before the first attempt', async () => {
