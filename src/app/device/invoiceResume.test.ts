@@ -4,7 +4,8 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { setPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import { fakeApi, type FakeApi } from '@/test/fakeApi'
-import { invoiceResumeCheck, settlePendingInvoice } from './invoiceResume'
+import { invoiceResumeCheck } from './invoiceResume'
+import { settlePendingInvoice } from './invoiceSettle'
 
 let api: FakeApi
 vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
