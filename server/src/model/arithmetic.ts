@@ -119,12 +119,3 @@ export function mentions(text: string, value: Fraction): boolean {
   }
   return false
 }
-
-/** A value as a person writes it: 42, 0,25, 3/4. */
-export function show(value: Fraction): string {
-  const f = value as Fraction & { d: bigint; n: bigint; s: bigint }
-  const sign = f.s < 0n ? '−' : ''
-  if (f.d === 1n) return `${sign}${f.n}`
-  const decimal = value.toString()
-  return `${sign}${decimal.length <= 8 && !decimal.includes('(') ? decimal.replace('-', '').replace('.', ',') : `${f.n}/${f.d}`}`
-}
