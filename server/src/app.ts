@@ -10,6 +10,7 @@ import { ApiError, errorAnswer } from './errors.ts'
 import { RateLimiter } from './limits.ts'
 import { createMailer, type Mailer } from './mail.ts'
 import { createModel, type Model } from './model/index.ts'
+import { createPhotoReader } from './photos.ts'
 import { accountRoutes, subscriptionRoutes } from './routes/account.ts'
 import { adminRoutes } from './routes/admin.ts'
 import { authRoutes, devRoutes } from './routes/auth.ts'
@@ -40,9 +41,11 @@ export function createDeps(config: Config, o: DepsOverrides = {}): Deps {
     model: o.model ?? createModel(config.aiModel),
     mailer: o.mailer ?? createMailer(config, log),
     log,
+    photos: createPhotoReader(config.photoDecodeConcurrency),
     limits: {
       authByIp: new RateLimiter(clock, config.authIpLimit, 10 * 60_000),
       photosByAccount: new RateLimiter(clock, config.checkRatePerMin, 60_000),
+      unreadableByAccount: new RateLimiter(clock, config.unreadablePer10Min, 10 * 60_000),
     },
   }
 }

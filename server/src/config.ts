@@ -37,6 +37,10 @@ export interface Config {
   /** Seconds before another sign-in code may be mailed to the same address. */
   codeResendSeconds: number
   photoMaxBytes: number
+  /** Photos decoded at once, across all requests. */
+  photoDecodeConcurrency: number
+  /** Photo requests refused as unreadable per account per 10 minutes; then every photo request waits. */
+  unreadablePer10Min: number
   logRequests: boolean
 }
 
@@ -80,6 +84,8 @@ const envSchema = z.object({
   CHECK_RATE_PER_MIN: intSetting(20, 1),
   CODE_RESEND_SECONDS: intSetting(RESEND_PAUSE_S, 0),
   PHOTO_MAX_BYTES: intSetting(6 * 1024 * 1024, 1024),
+  PHOTO_DECODE_CONCURRENCY: intSetting(2, 1),
+  UNREADABLE_PHOTO_LIMIT: intSetting(10, 1),
   LOG_REQUESTS: z.string().optional(),
 })
 
@@ -138,6 +144,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     // A shorter pause only spares journeys a minute's wait; production always keeps the full one.
     codeResendSeconds: production ? RESEND_PAUSE_S : e.CODE_RESEND_SECONDS,
     photoMaxBytes: e.PHOTO_MAX_BYTES,
+    photoDecodeConcurrency: e.PHOTO_DECODE_CONCURRENCY,
+    unreadablePer10Min: e.UNREADABLE_PHOTO_LIMIT,
     logRequests: e.LOG_REQUESTS === undefined ? !production && e.APP_ENV !== 'test' : truthy(e.LOG_REQUESTS),
   }
 }

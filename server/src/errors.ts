@@ -16,6 +16,7 @@ export type ServerCode =
   | 'FORBIDDEN'
   | 'UNAUTHORIZED'
   | 'PAYLOAD_TOO_LARGE'
+  | 'UNREADABLE_LIMIT'
   | 'INTERNAL'
 
 export class ApiError extends Error {
