@@ -143,7 +143,7 @@ export function checksRoutes(deps: Deps) {
       if (verdict.ok) continue
       deps.limits.unreadableByAccount.count(accountId)
       const tooLarge = 'tooLarge' in verdict
-      logAiCall(deps, { kind, accountId, durationMs: performance.now() - started, errorCode: tooLarge ? 'PAYLOAD_TOO_LARGE' : 'UNREADABLE_PHOTO' })
+      logAiCall(deps, { kind, accountId, durationMs: performance.now() - started, errorCode: 'UNREADABLE_PHOTO' })
       if (tooLarge) throw new ApiError(413, 'PAYLOAD_TOO_LARGE', { maxPixels: MAX_PIXELS })
       throw new ApiError(422, 'UNREADABLE_PHOTO', { reason: verdict.reason })
     }
