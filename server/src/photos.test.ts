@@ -17,7 +17,7 @@ const picture = (width: number, height: number, grey = 200) =>
  * A small JPEG whose header claims 7000×7000: its pixels cannot be decoded at all, so only
  * a server that judges from the header can answer anything but "not an image".
  */
-async function claimsHuge(): Promise<Buffer> {
+async function claimsHuge() {
   const bytes = Buffer.from(await picture(200, 200).jpeg().toBuffer())
   const sof = bytes.indexOf(Buffer.from([0xff, 0xc0]))
   bytes.writeUInt16BE(7000, sof + 5)
@@ -31,11 +31,11 @@ async function account() {
   return { token, childId }
 }
 
-function post(who: { token: string; childId: string }, condition: Buffer, solution = photo('solution-one-error.jpg')) {
+function post(who: { token: string; childId: string }, condition: Uint8Array, solution: Uint8Array = photo('solution-one-error.jpg')) {
   const form = new FormData()
   form.append('childId', who.childId)
-  form.append('condition', new Blob([condition]), 'condition')
-  form.append('solution', new Blob([solution]), 'solution')
+  form.append('condition', new Blob([new Uint8Array(condition)]), 'condition')
+  form.append('solution', new Blob([new Uint8Array(solution)]), 'solution')
   return s.call('POST', '/checks', { token: who.token, body: form })
 }
 
