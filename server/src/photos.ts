@@ -54,9 +54,10 @@ export function createPhotoReader(concurrency: number): PhotoReader {
       if (meta.width * meta.height > MAX_PIXELS) return { ok: false, tooLarge: true }
       if (Math.min(meta.width, meta.height) < MIN_SIDE) return { ok: false, reason: REASONS.tooSmall }
       // A small greyscale copy is enough for the mean brightness and far cheaper.
+      // The app sends JPEG, which also decodes cheaply at a reduced scale; PNG and WebP wait behind it.
       const grey = await queue.add(
         () => sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS }).resize(64, 64, { fit: 'inside' }).greyscale().raw().toBuffer(),
-        { priority },
+        { priority: format === 'jpeg' ? priority : priority - 1 },
       )
       let sum = 0
       for (const v of grey) sum += v
