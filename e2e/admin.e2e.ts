@@ -133,7 +133,7 @@ describe('the operator’s area', () => {
     await page.getByText('Оплачен до 15 апр. 25 г. · дополнительных проверок: 20').waitFor()
     await plans.getByRole('button', { name: 'Бесплатный' }).click()
     const sheet = page.getByRole('dialog', { name: 'Снять оплаченный тариф?' })
-    await sheet.getByText(/оплатил семейный тариф до 15 апр\. 25 г\./).waitFor()
+    await sheet.getByText(/оплатил семейный тариф до 15 апр\. 25 г\. — /).waitFor()
     await expectAccessible(page)
     await sheet.getByRole('button', { name: 'Отмена' }).click()
     expect((await api(stack, parent.token).subscription()).planUntil).toBe('2025-04-15T09:00:00.000Z')
@@ -206,6 +206,7 @@ describe('the operator’s area', () => {
     expect([...outcomes].sort()).toEqual(
       ['ок', 'снимок не прочитан', 'ответ обрезан', 'код нашёл ошибку', 'обвинение снято', 'прочтение исправлено', 'сбой модели'].sort(),
     )
+    // The seeding's unknown code is what shows as "сбой модели" above.
     expect(LOG_CODES).toContain('MODEL_OVERLOADED')
     expect(await page.getByText('аккаунт удалён').count()).toBeGreaterThan(0)
     await expectAccessible(page)
@@ -248,8 +249,7 @@ describe('the operator’s area', () => {
 
 describe('the operator’s area on a phone', () => {
   test('at 390 px the tables scroll sideways inside their panels and the page never does', async ({ page, stack }) => {
-    const { childId } = await parentWithChecks(stack, 'narrow.parent@example.ru', [['condition-math.jpg', 'solution-errors.jpg']])
-    expect(childId).toBeTruthy()
+    await parentWithChecks(stack, 'narrow.parent@example.ru', [['condition-math.jpg', 'solution-errors.jpg']])
     seedLog(stack, 10, { accounts: [accountId(stack, 'narrow.parent@example.ru')] })
     await asOperator(page, stack, '/admin')
     const overflow = () => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)

@@ -13,8 +13,12 @@ export const LOG_KINDS = ['CHECK', 'EXPLAIN', 'SOLVE', 'SOLVE_PHOTO', 'VERIFY']
 const HOUR = 3_600_000
 const iso = (ms: number) => new Date(ms).toISOString()
 
-/** Parents `{prefix}{NN}@{domain}`, registered an hour apart before `before`, each with `kids` children. */
-export function seedParents(stack: Stack, count: number, { prefix = 'family', domain = 'school.ru', kids = 1, before = stack.now } = {}) {
+/** Parents `{prefix}{NN}@{domain}`, registered `apart` ms apart (an hour) before `before`, each with `kids` children. */
+export function seedParents(
+  stack: Stack,
+  count: number,
+  { prefix = 'family', domain = 'school.ru', kids = 1, before = stack.now, apart = HOUR } = {},
+) {
   const start = Date.parse(before)
   return seedDb(stack, (db) => {
     const account = db.prepare('INSERT INTO accounts (id, email, created_at) VALUES (?, ?, ?)')
@@ -22,7 +26,7 @@ export function seedParents(stack: Stack, count: number, { prefix = 'family', do
     const ids: string[] = []
     for (let i = 0; i < count; i++) {
       const id = `seed-${prefix}-${i}`
-      const at = iso(start - (i + 1) * HOUR)
+      const at = iso(start - (i + 1) * apart)
       account.run(id, `${prefix}${String(i + 1).padStart(2, '0')}@${domain}`, at)
       for (let k = 0; k < kids; k++) child.run(`${id}-kid-${k}`, id, ['Маша', 'Артём', 'Вера'][k % 3], 1 + ((i + k) % 9), at)
       ids.push(id)
@@ -79,4 +83,25 @@ export async function parentWithChecks(stack: Stack, email: string, pairs: [stri
 export async function asOperator(page: Page, stack: Stack, path = '/admin') {
   await seedSignIn(page, stack, stack.adminEmail)
   await page.goto(stack.web + path)
+}
+
+/** Checks spread over the last `days` days for the given children (ids `{accountId}-kid-N` from seedParents). */
+export function seedCheckHistory(stack: Stack, children: { id: string; account: string }[], days: number, perDay: (day: number) => number) {
+  const end = Date.parse(stack.now)
+  const topics = ['Дроби', 'Умножение в столбик', 'Безударные гласные', 'Уравнения', 'Падежи']
+  seedDb(stack, (db) => {
+    const insert = db.prepare(
+      `INSERT INTO checks (id, child_id, account_id, created_at, subject, topic, correct_tasks, total_tasks, looks_independent, correct_list, grade)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', 3)`,
+    )
+    let n = 0
+    for (let day = 0; day < days; day++) {
+      for (let k = 0; k < perDay(day); k++) {
+        const child = children[n % children.length]!
+        const total = 3 + (n % 3)
+        insert.run(`seed-check-${n}`, child.id, child.account, iso(end - day * 86_400_000 - (k + 1) * 1_200_000), n % 3 ? 'MATH' : 'RUSSIAN', topics[n % topics.length], total - (n % 2), total, n % 4 ? 1 : 0)
+        n++
+      }
+    }
+  })
 }

@@ -135,7 +135,7 @@ describe('AdminParentScreen', () => {
     await flushPromises()
     expect(api.adminSetPlan).not.toHaveBeenCalled()
     expect(dialog()!.textContent).toContain('Снять оплаченный тариф?')
-    expect(dialog()!.textContent).toContain('anna@example.ru оплатил семейный тариф до 15 янв. 27 г.')
+    expect(dialog()!.textContent).toContain('anna@example.ru оплатил семейный тариф до 15 янв. 27 г. — на бесплатном тарифе этот срок пропадёт')
     expect(dialog()!.textContent).toContain('Дополнительные проверки (12) останутся.')
     button('Отмена')!.click()
     await flushPromises()

@@ -67,7 +67,8 @@ export function useParentCard(api: ApiClient, id: string) {
     const c = card.value
     if (!c || !paidUntil.value) return ''
     const extras = c.extraChecks ? ` Дополнительные проверки (${c.extraChecks}) останутся.` : ''
-    return `${c.email} оплатил семейный тариф до ${shortDate(paidUntil.value)}. На бесплатном тарифе оплаченный срок пропадёт, вернуть его можно только новой оплатой.${extras}`
+    // The date ends in "г.", so the sentence goes on after it rather than stopping with a second point.
+    return `${c.email} оплатил семейный тариф до ${shortDate(paidUntil.value)} — на бесплатном тарифе этот срок пропадёт, вернуть его можно только новой оплатой.${extras}`
   })
 
   return { card, loadFailed, running, actionError, sheet, paidUntil, withdrawText, load, choosePlan, setPlan, toggleBlocked }
