@@ -1,5 +1,6 @@
 // The operator's rules that are not queries: paging and changing a plan by hand.
 import { planOf } from './billing.ts'
+import type { PlanKind } from './contract.ts'
 import type { AccountRow } from './db/accounts.ts'
 
 /** A page past the end is answered with the last one, so a stale address still shows rows. */
@@ -15,7 +16,7 @@ export function pageWindow(total: number, perPage: number, requested: number) {
  * behind a stale card; a family plan granted by hand has no term; withdrawing
  * ends a paid term (the operator's screen asks first, naming its date).
  */
-export function planByHand(account: AccountRow, plan: 'FREE' | 'FAMILY', now: Date): { plan: string; until: null } | null {
+export function planByHand(account: Pick<AccountRow, 'plan' | 'plan_until'>, plan: PlanKind, now: Date): { plan: PlanKind; until: null } | null {
   if (planOf(account, now).kind === plan) return null
   return { plan, until: null }
 }
