@@ -44,16 +44,20 @@ const patternOf = (q: string) => `%${likeEscape(q.toLowerCase())}%`
 export const countParents = (db: Db, q: string) =>
   sql(db, `SELECT COUNT(*) FROM accounts a ${PARENT_WHERE}`).pluck().get(patternOf(q)) as number
 
+/** One page of parents; the counts are worked out for that page only, after it is cut. */
 export const parentRows = (db: Db, q: string, limit: number, offset: number) =>
   sql(
     db,
-    `SELECT a.id, a.email, a.blocked, a.plan, a.plan_until, a.created_at,
-       (SELECT COUNT(*) FROM children c WHERE c.account_id = a.id) AS children,
-       (SELECT COUNT(*) FROM checks k WHERE k.account_id = a.id) AS checks,
-       (SELECT COUNT(*) FROM ai_calls l WHERE l.account_id = a.id) AS ai_calls,
-       (SELECT SUM(cost_usd) FROM ai_calls l WHERE l.account_id = a.id) AS cost
-     FROM accounts a ${PARENT_WHERE}
-     ORDER BY a.created_at DESC, a.rowid DESC LIMIT ? OFFSET ?`,
+    `WITH page AS (
+       SELECT a.id, a.email, a.blocked, a.plan, a.plan_until, a.created_at, a.rowid AS seq
+       FROM accounts a ${PARENT_WHERE}
+       ORDER BY a.created_at DESC, a.rowid DESC LIMIT ? OFFSET ?)
+     SELECT p.id, p.email, p.blocked, p.plan, p.plan_until, p.created_at,
+       (SELECT COUNT(*) FROM children c WHERE c.account_id = p.id) AS children,
+       (SELECT COUNT(*) FROM checks k WHERE k.account_id = p.id) AS checks,
+       (SELECT COUNT(*) FROM ai_calls l WHERE l.account_id = p.id) AS ai_calls,
+       (SELECT SUM(cost_usd) FROM ai_calls l WHERE l.account_id = p.id) AS cost
+     FROM page p ORDER BY p.created_at DESC, p.seq DESC`,
   ).all(patternOf(q), limit, offset) as ParentRowDb[]
 
 export const recentChecksOf = (db: Db, accountId: string, limit: number) =>
@@ -109,11 +113,13 @@ export function aiLogSummary(db: Db, f: AiLogFilter) {
   return sql(db, `SELECT ${AI_FIGURES_SQL} FROM ai_calls l ${w.clause}`).get(...w.args) as AiFiguresRow
 }
 
+/** One page of the log; only the page's rows are read whole and joined to their accounts. */
 export function aiLogRows(db: Db, f: AiLogFilter, limit: number, offset: number) {
   const w = where(f)
   return sql(
     db,
-    `SELECT l.*, a.email FROM ai_calls l LEFT JOIN accounts a ON a.id = l.account_id ${w.clause}
-     ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
+    `WITH page AS (SELECT l.id FROM ai_calls l ${w.clause} ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?)
+     SELECT l.*, a.email FROM page JOIN ai_calls l ON l.id = page.id LEFT JOIN accounts a ON a.id = l.account_id
+     ORDER BY l.created_at DESC, l.id DESC`,
   ).all(...w.args, limit, offset) as (AiCallRow & { email: string | null })[]
 }
