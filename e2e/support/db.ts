@@ -6,7 +6,7 @@ import type { Stack } from './stack'
 export type SeedDb = Database.Database
 
 export function seedDb<T>(stack: Stack, write: (db: SeedDb) => T): T {
-  const db = new Database(stack.dbPath)
+  const db = new Database(stack.databasePath)
   db.pragma('busy_timeout = 5000')
   try {
     return db.transaction(write)(db)

@@ -28,7 +28,7 @@ export interface Stack {
   readonly now: string
   adminEmail: string
   /** The server's SQLite file, for seeding what the screens would take minutes to make. */
-  dbPath: string
+  databasePath: string
   /** Everything the server printed so far. */
   log(): string
   /** The latest sign-in code mailed to the address (since the last start). */
@@ -83,8 +83,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dir = await mkdtemp(path.join(tmpdir(), 'yasnomer-e2e-'))
   const [port, apiPort] = [await freePort(), await freePort()]
   const web = `http://127.0.0.1:${port}`
+  const databasePath = path.join(dir, 'yasnomer.db')
   const api = `http://127.0.0.1:${apiPort}`
-  const dbPath = path.join(dir, 'yasnomer.db')
   let now = options.now ?? DEFAULT_NOW
   let output = ''
   let child: ChildProcess | undefined
@@ -95,7 +95,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       APP_ENV: 'test',
       PORT: String(port),
       API_PORT: String(apiPort),
-      DATABASE_PATH: dbPath,
+      DATABASE_PATH: databasePath,
       DIST_DIR,
       FIXED_NOW: now,
       TODAY_TZ: 'Europe/Moscow',
@@ -135,7 +135,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       return now
     },
     adminEmail: ADMIN_EMAIL,
-    dbPath,
+    databasePath,
     log: () => output,
     async mailbox(email) {
       const answer = await fetch(`${api}/dev/mailbox?email=${encodeURIComponent(email)}`)
