@@ -11,11 +11,11 @@ export interface GreyThumbnail {
 // Held only while the request holds the photo's bytes.
 const thumbnails = new WeakMap<Buffer, GreyThumbnail>()
 
-/** A greyscale copy at most 64 px a side, one byte a pixel. Throws for what is no picture. */
-export async function greyThumbnail(bytes: Buffer): Promise<GreyThumbnail> {
+/** A greyscale copy at most 64 px a side, one byte a pixel. Throws for what is no picture or too big a one. */
+export async function greyThumbnail(bytes: Buffer, limitInputPixels = 16_000_000): Promise<GreyThumbnail> {
   const known = thumbnails.get(bytes)
   if (known) return known
-  const { data, info } = await sharp(bytes, { failOn: 'error', limitInputPixels: 50_000_000 })
+  const { data, info } = await sharp(bytes, { failOn: 'error', limitInputPixels })
     .resize(64, 64, { fit: 'inside' })
     .greyscale()
     .raw()
