@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { adminApi, describe, expect, expectAccessible, test } from '../support'
+import { api, describe, expect, expectAccessible, seedSignIn, test } from '../support'
 import { ROOT } from '../support/stack'
 import { parentWithChild, recordUploads, sentPhotos, shoot } from './flow'
 
@@ -69,10 +69,18 @@ describe('the fixture photos through the app', () => {
     await expectAccessible(page)
 
 
-    const admin = await adminApi(stack)
-    const log = (await admin.adminAiLogs({ page: 1, errorsOnly: false })).items
+    const { token: operator } = await seedSignIn(page, stack, stack.adminEmail)
+    const log = (await api(stack, operator).adminAiLogs({ page: 1, errorsOnly: false })).items
     const codes = log.filter((e) => e.errorCode).map((e) => `${e.kind} ${e.errorCode}`)
     expect(codes.sort()).toEqual(['CHECK MATH_CAUGHT', 'VERIFY MATH_CONTRADICTION', 'VERIFY MISREAD_CLEARED'])
+
+    // The operator's log shows them without a model key.
+    await page.goto(`${stack.web}/admin/ai`)
+    await page.locator('tbody tr').first().waitFor()
+    const rows = await page.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.innerText)))
+    const told = rows.filter((r) => r[8] !== 'ок').map((r) => `${r[1]} ${r[8]}`)
+    expect(told.sort()).toEqual(['Переспрос обвинение снято', 'Переспрос прочтение исправлено', 'Проверка код нашёл ошибку'])
+    await expectAccessible(page)
   })
 
   test.for([

@@ -3,7 +3,7 @@
 import path from 'node:path'
 import { afterAll } from 'vitest'
 import { completion, startProvider } from '../../server/test/provider'
-import { adminApi, describe, DESKTOP, expect, expectAccessible, PHONE, photos, test } from '../support'
+import { api, describe, DESKTOP, expect, expectAccessible, PHONE, photos, seedSignIn, test } from '../support'
 import { parentWithChild, shoot } from './flow'
 
 const ADD = 'Сложение с переходом через десяток'
@@ -69,11 +69,35 @@ describe('a check read by an OpenAI-compatible model', () => {
 
     const sent = provider.requests.find((r) => r.kind === 'check_reading')!
     expect(sent.headers.authorization).toBe('Bearer sk-e2e-standin')
-    const admin = await adminApi(stack)
-    const log = (await admin.adminAiLogs({ page: 1, errorsOnly: false })).items
+    // The operator signs in here, on this page: one code per address a minute.
+    const { token: operator } = await seedSignIn(page, stack, stack.adminEmail)
+    const log = (await api(stack, operator).adminAiLogs({ page: 1, errorsOnly: false })).items
     const check = log.find((e) => e.kind === 'CHECK')!
     expect(check).toMatchObject({ model: 'standin-vision', inputTokens: 2300, outputTokens: 260, errorCode: 'MATH_CAUGHT' })
     expect(check.costUsd).toBeCloseTo((2300 * 0.15 + 260 * 0.6) / 1e6, 10)
     expect(stack.log()).not.toContain('sk-e2e-standin')
+
+    // The operator's log says it in words.
+    await page.goto(`${stack.web}/admin/ai`)
+    const row = page.locator('tbody tr').filter({ hasText: 'Проверка' })
+    await row.first().waitFor()
+    expect(await row.first().locator('td').allInnerTexts()).toEqual([
+      expect.any(String),
+      'Проверка',
+      'model-caught@example.ru',
+      'standin-vision',
+      '2\u00a0300',
+      '260',
+      '$0,0005',
+      expect.stringMatching(/с$/),
+      'код нашёл ошибку',
+    ])
+    await expectAccessible(page)
+    if (screens) {
+      for (const [size, viewport] of [['390', PHONE], ['1280', DESKTOP]] as const) {
+        await page.setViewportSize(viewport)
+        await page.screenshot({ path: path.join(screens, `model-caught-admin-log-${size}.png`), fullPage: true })
+      }
+    }
   })
 })
