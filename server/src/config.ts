@@ -38,6 +38,8 @@ export interface Config {
   codeResendSeconds: number
   photoMaxBytes: number
   logRequests: boolean
+  /** Replaces the web counter settings the build wrote into the page; null keeps the build's. */
+  analytics: { counterId: number; tagUrl: string } | null
 }
 
 /** The pause the sign-in screen promises between two codes. */
@@ -81,6 +83,8 @@ const envSchema = z.object({
   CODE_RESEND_SECONDS: intSetting(RESEND_PAUSE_S, 0),
   PHOTO_MAX_BYTES: intSetting(6 * 1024 * 1024, 1024),
   LOG_REQUESTS: z.string().optional(),
+  ANALYTICS_COUNTER_ID: z.coerce.number().int().min(0).optional(),
+  ANALYTICS_TAG_URL: z.url().optional(),
 })
 
 function isValidTimeZone(tz: string): boolean {
@@ -139,6 +143,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     codeResendSeconds: production ? RESEND_PAUSE_S : e.CODE_RESEND_SECONDS,
     photoMaxBytes: e.PHOTO_MAX_BYTES,
     logRequests: e.LOG_REQUESTS === undefined ? !production && e.APP_ENV !== 'test' : truthy(e.LOG_REQUESTS),
+    analytics:
+      e.ANALYTICS_COUNTER_ID === undefined
+        ? null
+        : { counterId: e.ANALYTICS_COUNTER_ID, tagUrl: e.ANALYTICS_TAG_URL ?? 'https://mc.yandex.ru/metrika/tag.js' },
   }
 }
 
