@@ -16,6 +16,11 @@ export function setGoalCounter(counterId: number): void {
   goalCounter = counterId
 }
 
+/** The counter goals go to; 0 when none is configured. */
+export function goalCounterId(): number {
+  return goalCounter
+}
+
 /** Reports a call to action to whatever is there; a missing global is skipped, nothing is queued. */
 export function trackGoal(goal: string, scope: AnalyticsGlobals = page()): void {
   if (typeof scope.ym === 'function') scope.ym(goalCounter, 'reachGoal', goal)
