@@ -112,6 +112,9 @@ export async function startServer(
     call,
     async close() {
       await new Promise((r) => apiServer.close(r))
+      // A test that never read a streamed (gzipped) body would otherwise hold the close open.
+      const web = webServer as { closeAllConnections?: () => void }
+      web.closeAllConnections?.()
       await new Promise((r) => webServer.close(r))
       deps.db.close()
       fs.rmSync(dir, { recursive: true, force: true })

@@ -55,6 +55,16 @@ describe('web origin', () => {
     expect((await fetch(`${s.web}/assets/missing.js`)).status).toBe(404)
   })
 
+  it('sends scripts and the page gzipped to a browser that accepts it', async () => {
+    s = await startServer()
+    for (const p of ['/', '/assets/app.js']) {
+      const res = await fetch(`${s.web}${p}`, { headers: { 'accept-encoding': 'gzip' } })
+      expect(res.status).toBe(200)
+      expect(res.headers.get('content-encoding'), p).toBe('gzip')
+      expect((await res.text()).length).toBeGreaterThan(0)
+    }
+  })
+
   it.each(['/yasnomer-1.1.0.apk', '/landing/screen-result.png', '/sitemap.xml', '/robots.txt', '/favicon.ico'])(
     'answers 404 for the missing file %s, never the page',
     async (p) => {
@@ -70,6 +80,7 @@ describe('web origin', () => {
     const res = await fetch(`${s.web}${p}`)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toMatch(/text\/html/)
+    expect(await res.text()).toContain('<div id="app">')
   })
 
   it('writes the landing page’s title, description, preview tags and canonical address only into the site root', async () => {
@@ -105,7 +116,8 @@ describe('web origin', () => {
       expect(directive(name)).not.toMatch(/yandex/)
     }
     if (!origin) expect(csp).not.toContain('counter.example')
-    if (analytics) expect(readShellConfig(await res.text()).public.analytics).toEqual(analytics)
+    const config = readShellConfig(await res.text())
+    if (analytics) expect(config.public.analytics).toEqual(analytics)
   })
 
   it.each(['/..%2f..%2fetc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2f..%2f..%2fpackage.json'])('never serves files outside the build (%s)', async (p) => {

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { Hono } from 'hono'
+import { compress } from 'hono/compress'
 import { analyticsOrigin, readShellConfig, withShellConfig } from '../../../build/shell.ts'
 import { appHead, withPageHead } from '../../../build/pageHead.ts'
 import type { Deps } from '../context.ts'
@@ -90,6 +91,8 @@ export function webRoutes(deps: Deps) {
     return next
   }
 
+  // Scripts, styles and the page travel gzipped; pictures and fonts are compressed already.
+  app.use('*', compress({ encoding: 'gzip' }))
   app.use('*', async (c, next) => {
     await next()
     c.header('X-Content-Type-Options', 'nosniff')
