@@ -1,10 +1,9 @@
 // Plans, monthly quotas and the settling of invoices.
-import type { Plan, PlanList, Subscription } from '../../src/api/records.ts'
+import type { Plan, PlanList, Subscription } from './contract.ts'
 import { monthKey, nextMonthStart } from './clock.ts'
 import type { Deps } from './context.ts'
 import { accountById, addExtras, setPlan, type AccountRow } from './db/accounts.ts'
 import { addUsage, finishInvoice, invoiceById, takeExtra, usedIn } from './db/billing.ts'
-import type { Db } from './db/index.ts'
 import { ApiError } from './errors.ts'
 
 export const FREE_MONTHLY = 10
@@ -30,7 +29,7 @@ export function planList(deps: Deps): PlanList {
   }
 }
 
-export function planOf(account: AccountRow, now: Date): { kind: 'FAMILY' | 'FREE'; until: string | null } {
+export function planOf(account: Pick<AccountRow, 'plan' | 'plan_until'>, now: Date): { kind: 'FAMILY' | 'FREE'; until: string | null } {
   if (account.plan === 'FAMILY' && (!account.plan_until || account.plan_until > now.toISOString()))
     return { kind: 'FAMILY', until: account.plan_until }
   return { kind: 'FREE', until: null }
@@ -51,14 +50,14 @@ export function subscriptionOf(deps: Deps, account: AccountRow): Subscription {
   }
 }
 
-function refusal(kind: 'FAMILY' | 'FREE') {
-  return kind === 'FAMILY' ? new ApiError(402, 'QUOTA_REACHED') : new ApiError(402, 'PLAN_REQUIRED')
+function refusal(plan: Subscription['plan']) {
+  return plan === 'FAMILY' ? new ApiError(402, 'QUOTA_REACHED') : new ApiError(402, 'PLAN_REQUIRED')
 }
 
 /** Throws the refusal when the account has no check left; spends nothing. */
 export function assertCheckLeft(deps: Deps, account: AccountRow): void {
   const s = subscriptionOf(deps, account)
-  if (s.remaining <= 0 && s.extraChecks <= 0) throw refusal(s.plan === 'FAMILY' ? 'FAMILY' : 'FREE')
+  if (s.remaining <= 0 && s.extraChecks <= 0) throw refusal(s.plan)
 }
 
 /**
@@ -76,14 +75,15 @@ export function spendCheck(deps: Deps, accountId: string): void {
     return
   }
   if (takeExtra(deps.db, accountId)) return
-  throw refusal(s.plan === 'FAMILY' ? 'FAMILY' : 'FREE')
+  throw refusal(s.plan)
 }
 
 /**
  * Settles an invoice once: the first final state wins and its purchase is
  * applied in the same transaction, however often the page is posted or polled.
  */
-export function settleInvoice(deps: Deps, db: Db, invId: number, outcome: 'PAID' | 'FAILED'): boolean {
+export function settleInvoice(deps: Deps, invId: number, outcome: 'PAID' | 'FAILED'): boolean {
+  const { db } = deps
   return db.transaction(() => {
     const invoice = invoiceById(db, invId)
     if (!invoice) return false

@@ -2,7 +2,7 @@
 import type { Context } from 'hono'
 import { HTTPException } from 'hono/http-exception'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
-import type { ErrorCode } from '../../src/api/records.ts'
+import type { ErrorCode } from './contract.ts'
 
 export type ServerCode =
   | ErrorCode

@@ -1,4 +1,5 @@
 // Monthly usage, invoices.
+import type { PaymentState, PlanCode } from '../contract.ts'
 import { sql, type Db } from './index.ts'
 
 export const usedIn = (db: Db, accountId: string, month: string) =>
@@ -17,14 +18,14 @@ export const takeExtra = (db: Db, accountId: string) =>
 export interface InvoiceRow {
   id: number
   account_id: string
-  plan_code: string
+  plan_code: PlanCode
   amount_rub: number
-  status: string
+  status: PaymentState
   created_at: string
   settled_at: string | null
 }
 
-export function createInvoice(db: Db, accountId: string, planCode: string, amountRub: number, now: string): number {
+export function createInvoice(db: Db, accountId: string, planCode: PlanCode, amountRub: number, now: string): number {
   const r = sql(db, 'INSERT INTO invoices (account_id, plan_code, amount_rub, created_at) VALUES (?, ?, ?, ?)').run(
     accountId,
     planCode,

@@ -2,12 +2,12 @@
 import { createHash } from 'node:crypto'
 import { Hono } from 'hono'
 import { z } from 'zod'
-import type { CheckoutResult, PaymentStatus, PlanList } from '../../../src/api/records.ts'
+import type { CheckoutResult, PaymentStatus, PlanList } from '../contract.ts'
 import { EXTRA, planList, planOf, PLANS, settleInvoice } from '../billing.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { createInvoice, invoiceById } from '../db/billing.ts'
 import { ApiError, notFound } from '../errors.ts'
-import { readJson } from '../http.ts'
+import { JSON_LIMIT, limitBody, readJson } from '../http.ts'
 
 const invIdParam = z
   .string()
@@ -18,6 +18,7 @@ const invIdParam = z
 export function paymentRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()
   const { db } = deps
+  app.use(limitBody(JSON_LIMIT))
 
   // GET /payments/plans -> PlanList
   app.get('/plans', (c) => c.json(planList(deps) satisfies PlanList))
@@ -70,6 +71,8 @@ function page(title: string, body: string) {
 export function testPayRoutes(deps: Deps) {
   const app = new Hono()
   const { db, config } = deps
+  // The page posts one small form field.
+  app.use(limitBody(JSON_LIMIT))
 
   app.use('*', async (c, next) => {
     await next()
@@ -116,7 +119,7 @@ export function testPayRoutes(deps: Deps) {
       outcome = undefined
     }
     if (outcome !== 'pay' && outcome !== 'decline') throw new ApiError(400, 'BAD_REQUEST')
-    settleInvoice(deps, db, invoice.id, outcome === 'pay' ? 'PAID' : 'FAILED')
+    settleInvoice(deps, invoice.id, outcome === 'pay' ? 'PAID' : 'FAILED')
     const final = invoiceById(db, invoice.id)!
     const target = final.status === 'PAID' ? 'success' : 'fail'
     return c.redirect(`${config.publicWebBase}/pay/${target}?InvId=${invoice.id}`, 303)
