@@ -1,11 +1,10 @@
 import { randomUUID } from 'node:crypto'
-import { statSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { configScriptBody, CONFIG_SCRIPT_ID } from './build/shell.ts'
 import { landingHead, withPageHead } from './build/pageHead.ts'
-import { robotsTxt, sitemapXml } from './build/siteFiles.ts'
+import { fileInSite, robotsTxt, sitemapXml } from './build/siteFiles.ts'
 import { APK_RELEASE } from './src/screens/site/landing/facts.ts'
 import { developmentSiteSettings } from './src/lib/siteSettings.ts'
 
@@ -15,19 +14,13 @@ const apiBase = (process.env.API_BASE || 'http://127.0.0.1:3001').replace(/\/+$/
 const baseURL = process.env.BASE_URL_PATH || '/'
 const assetsDir = process.env.ASSETS_DIR || 'assets'
 const cdnURL = process.env.ASSET_HOST || ''
-const site = (process.env.OPERATOR_SITE || developmentSiteSettings.operator.site).replace(/\/+$/, '')
+const site = (process.env.SITE_URL || developmentSiteSettings.operator.site).replace(/\/+$/, '')
 const counterId = Number(process.env.ANALYTICS_COUNTER_ID || 0)
 if (!Number.isSafeInteger(counterId) || counterId < 0) throw new Error('ANALYTICS_COUNTER_ID: a whole number, 0 for none')
 const analytics = { counterId, tagUrl: process.env.ANALYTICS_TAG_URL || 'https://mc.yandex.ru/metrika/tag.js' }
 
-/** The package is offered only when its file is really part of the site (public/ is copied as is). */
-function apkFileBuilt(): boolean {
-  try {
-    return statSync(fileURLToPath(new URL(`./public${APK_RELEASE.path}`, import.meta.url))).size > 0
-  } catch {
-    return false
-  }
-}
+// The package is offered only when its file is really part of the site (public/ is copied as is).
+const apkFileBuilt = fileInSite(fileURLToPath(new URL('./public', import.meta.url)), APK_RELEASE.path)
 
 /** Warms the cache for what the first navigation will most likely need next. */
 function prefetchFrames(): Plugin {
@@ -83,7 +76,7 @@ export default defineConfig({
   plugins: [vue(), shellPage(), prefetchFrames()],
   // Every component uses <script setup>; the Options API would be dead weight.
   define: {
-    __APK_FILE_BUILT__: JSON.stringify(apkFileBuilt()),
+    __APK_FILE_BUILT__: JSON.stringify(apkFileBuilt),
     __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { afterAll } from 'vitest'
+import { analyticsNotice } from '../src/lib/siteNotices'
 import { DESKTOP, describe, expect, PHONE, test } from './support'
 
 // The analytics service is out of reach: this file serves a tag script of its own at the
@@ -48,7 +49,7 @@ describe('the landing page', () => {
     ])
     await page.clock.runFor(15_000)
     expect((await ymCalls(page)).filter((c) => c[1] === 'notBounce')).toEqual([[COUNTER, 'notBounce']])
-    await page.getByText('Сайт считает посещения и нажатия кнопок веб-счётчиком').waitFor()
+    await page.getByText(analyticsNotice).waitFor()
   })
 
   test('every call to action leads where it says and reports its goal', { timeout: 120_000 }, async ({ page, stack }) => {
@@ -150,11 +151,35 @@ describe('the landing page', () => {
     expect(bytes).toBeLessThanOrEqual(110 * 1024)
   })
 
+  test.for(['/', '/legal/terms', '/legal/privacy', '/legal/offer'])('%s lets the reader zoom', async (p, { stack }) => {
+    const html = await (await fetch(`${stack.web}${p}`)).text()
+    const viewport = /<meta name="viewport" content="([^"]+)"/.exec(html)?.[1]
+    expect(viewport).toBe('width=device-width, initial-scale=1, viewport-fit=cover')
+  })
+
   test('has no accessibility finding of any impact, at phone and desktop width', async ({ page, stack }) => {
     for (const size of [PHONE, DESKTOP]) {
       await page.setViewportSize(size)
       await openLanding(page, stack.web)
       await expectNoAxeFinding(page)
+    }
+  })
+})
+
+// For looking at, not asserting: SCREENS_DIR=/some/dir npm run test:e2e -- e2e/landing
+const out = process.env.SCREENS_DIR
+describe.skipIf(!out)('the landing page, pictured', () => {
+  test('whole, at phone and desktop width', async ({ page, stack }) => {
+    for (const [name, size] of [['390', PHONE], ['1280', DESKTOP]] as const) {
+      await page.setViewportSize(size)
+      await openLanding(page, stack.web)
+      await page.evaluate(() => document.fonts.ready)
+      // Lazy pictures load as the reader scrolls; so does this.
+      const height = await page.evaluate(() => document.documentElement.scrollHeight)
+      for (let y = 0; y < height; y += 600) await page.evaluate((top) => window.scrollTo(0, top), y)
+      await page.evaluate(() => window.scrollTo(0, 0))
+      await page.waitForFunction(() => [...document.images].every((img) => img.complete))
+      await page.screenshot({ path: `${out}/landing-${name}.png`, fullPage: true })
     }
   })
 })

@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent } from 'vue'
 import { setGoalCounter, type AnalyticsGlobals } from '@/platform/analytics'
 import { siteSettings } from '@/lib/siteSettings'
+import { analyticsNotice } from '@/lib/siteNotices'
 import LandingScreen from './LandingScreen.vue'
 import InstallSection from './landing/InstallSection.vue'
 import HeroSection from './landing/HeroSection.vue'
@@ -178,6 +179,6 @@ describe('the footer', () => {
     [false, false],
   ])('tells about the web counter only when the site has one (%s)', async (counted, told) => {
     const wrapper = await part(SiteFooter, { counted })
-    expect(wrapper.text().includes('веб-счётчиком')).toBe(told)
+    expect(wrapper.text().includes(analyticsNotice)).toBe(told)
   })
 })
