@@ -4,6 +4,9 @@ import { fakePlatform } from '@/platform/fake'
 import type { AnalyticsGlobals } from '@/platform/analytics'
 import { setGoalCounter, trackGoal } from '@/platform/analytics'
 import { analyticsCounter, NOT_BOUNCE_MS } from './analyticsCounter'
+import { startupHandlers } from './startup'
+import { backButtonHandler } from './device/backButton'
+import { cameraRestoreHandler } from './device/cameraRestore'
 import { CONFIG_GLOBAL } from './config'
 
 const TAG = 'https://counter.example/tag.js'
@@ -35,6 +38,16 @@ afterEach(() => {
   delete page.dataLayer
   delete window[CONFIG_GLOBAL]
   setGoalCounter(0)
+})
+
+describe('start-up order', () => {
+  it.each([
+    ['the phone shell', true, [backButtonHandler, cameraRestoreHandler, analyticsCounter]],
+    ['a browser', false, [analyticsCounter]],
+  ])('in %s the counter comes after the device handlers', (_case, native, order) => {
+    setPlatform(fakePlatform({ isNative: native }))
+    expect(startupHandlers().slice(0, order.length)).toEqual(order)
+  })
 })
 
 describe('whether the counter loads', () => {
