@@ -1,9 +1,11 @@
 // Plans, monthly quotas and the settling of invoices.
+import { randomBytes } from 'node:crypto'
 import type { Plan, PlanList, Subscription } from './contract.ts'
 import { monthKey, nextMonthStart } from './clock.ts'
+import { PHONE_SHELL_ORIGINS } from './config.ts'
 import type { Deps } from './context.ts'
 import { accountById, addExtras, setPlan, type AccountRow } from './db/accounts.ts'
-import { addUsage, finishInvoice, invoiceById, takeExtra, usedIn } from './db/billing.ts'
+import { addUsage, createInvoice, finishInvoice, invoiceById, takeExtra, usedIn } from './db/billing.ts'
 import { ApiError } from './errors.ts'
 
 export const FREE_MONTHLY = 10
@@ -11,16 +13,25 @@ export const FAMILY_MONTHLY = 150
 export const EXTRA_PACK = 50
 
 const NBSP = '\u00a0'
-const rub = (n: number) => `${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, NBSP)}${NBSP}₽`
+export const rub = (n: number) => `${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, NBSP)}${NBSP}₽`
 
-export const PLANS: Record<string, { title: string; rub: number; days: number; perMonth: string | null }> = {
-  MONTH: { title: 'Месяц', rub: 499, days: 30, perMonth: null },
-  YEAR: { title: 'Год', rub: 4990, days: 365, perMonth: `≈${NBSP}${rub(416)} в месяц` },
+interface FamilyPlan {
+  title: string
+  rub: number
+  days: number
+  perMonth: string | null
 }
+
+// A Map, not an object literal: a plan code from a request body such as "toString" or
+// "__proto__" must not find an inherited property.
+export const PLANS: ReadonlyMap<string, FamilyPlan> = new Map([
+  ['MONTH', { title: 'Месяц', rub: 499, days: 30, perMonth: null }],
+  ['YEAR', { title: 'Год', rub: 4990, days: 365, perMonth: `≈${NBSP}${rub(416)} в месяц` }],
+])
 export const EXTRA = { title: `${EXTRA_PACK} проверок`, rub: 199 }
 
 export function planList(deps: Deps): PlanList {
-  const items: Plan[] = Object.entries(PLANS).map(([code, p]) => ({ code, title: p.title, perMonth: p.perMonth, price: rub(p.rub) }))
+  const items: Plan[] = [...PLANS].map(([code, p]) => ({ code, title: p.title, perMonth: p.perMonth, price: rub(p.rub) }))
   return {
     items,
     available: deps.config.paymentsMode !== 'off',
@@ -96,7 +107,7 @@ export function settleInvoice(deps: Deps, invId: number, outcome: 'PAID' | 'FAIL
       addExtras(db, account.id, EXTRA_PACK)
       return true
     }
-    const plan = PLANS[invoice.plan_code]
+    const plan = PLANS.get(invoice.plan_code)
     if (!plan) return true
     const current = planOf(account, now)
     // A family plan without term stays without term; otherwise the new term adds to what is left.
@@ -105,4 +116,43 @@ export function settleInvoice(deps: Deps, invId: number, outcome: 'PAID' | 'FAIL
     setPlan(db, account.id, 'FAMILY', new Date(from.getTime() + plan.days * 86_400_000).toISOString())
     return true
   })()
+}
+
+/** What an invoice buys and costs; throws the refusal when this account cannot buy it now. */
+function priceFor(deps: Deps, account: AccountRow, plan: string): number {
+  const current = planOf(account, deps.clock())
+  if (plan === 'EXTRA') {
+    if (current.kind !== 'FAMILY') throw new ApiError(409, 'TOPUP_REQUIRES_PLAN')
+    return EXTRA.rub
+  }
+  const known = PLANS.get(plan)
+  if (!known) throw new ApiError(400, 'BAD_REQUEST', { reason: 'unknown plan' })
+  // A family plan without term cannot be extended: the payment would buy nothing.
+  if (current.kind === 'FAMILY' && current.until === null) throw new ApiError(409, 'PLAN_HAS_NO_TERM')
+  return known.rub
+}
+
+/**
+ * Opens an invoice. Its payment page is addressed by a random token, so neither a guessed
+ * number nor another site's form can reach it; `returnOrigin` is where the browser goes back.
+ */
+export function openInvoice(deps: Deps, account: AccountRow, plan: string, returnOrigin: string | null) {
+  if (deps.config.paymentsMode === 'off') throw new ApiError(503, 'PAYMENTS_NOT_CONFIGURED')
+  const amountRub = priceFor(deps, account, plan)
+  const pageToken = randomBytes(24).toString('base64url')
+  const invId = createInvoice(deps.db, {
+    accountId: account.id,
+    planCode: plan,
+    amountRub,
+    pageToken,
+    returnOrigin,
+    now: deps.clock().toISOString(),
+  })
+  return { invId, pageToken }
+}
+
+/** The configured web origins a browser may be sent back to; the phone shell's are not pages to return to. */
+export function returnOriginOf(deps: Deps, origin: string | undefined): string | null {
+  if (!origin || PHONE_SHELL_ORIGINS.includes(origin)) return null
+  return deps.config.webOrigins.includes(origin) ? origin : null
 }

@@ -7,6 +7,7 @@ import type { ErrorCode } from './contract.ts'
 export type ServerCode =
   | ErrorCode
   | 'PLAN_REQUIRED'
+  | 'PLAN_HAS_NO_TERM'
   | 'SOLVE_BY_PHOTO_OFF'
   | 'CODE_INVALID'
   | 'GATE_NOT_CONFIRMED'

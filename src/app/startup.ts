@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { backButtonHandler } from './device/backButton'
 import { cameraRestoreHandler } from './device/cameraRestore'
 import { analyticsCounter } from './analyticsCounter'
+import { invoiceResumeCheck } from './device/invoiceResume'
 
 export type StartupHandler = (router: Router) => void
 
@@ -16,6 +17,7 @@ export function startupHandlers(): StartupHandler[] {
   if (native) handlers.push(backButtonHandler, cameraRestoreHandler)
   // Runs everywhere: it also records the counter number for goals, and decides itself whether to load.
   handlers.push(analyticsCounter)
+  if (native) handlers.push(invoiceResumeCheck)
   return handlers
 }
 
