@@ -6,7 +6,7 @@ import { configScriptBody, CONFIG_SCRIPT_ID } from './build/shell.ts'
 import { landingHead, withPageHead } from './build/pageHead.ts'
 import { fileInSite, robotsTxt, sitemapXml } from './build/siteFiles.ts'
 import { APK_RELEASE } from './src/screens/site/landing/facts.ts'
-import { developmentSiteSettings } from './src/lib/siteSettings.ts'
+import { siteSettingsFrom } from './build/siteSettings.ts'
 
 // Settings read at build time; a host may still rewrite them in the page (README).
 const buildId = process.env.BUILD_ID || randomUUID()
@@ -14,7 +14,9 @@ const apiBase = (process.env.API_BASE || 'http://127.0.0.1:3001').replace(/\/+$/
 const baseURL = process.env.BASE_URL_PATH || '/'
 const assetsDir = process.env.ASSETS_DIR || 'assets'
 const cdnURL = process.env.ASSET_HOST || ''
-const site = (process.env.SITE_URL || developmentSiteSettings.operator.site).replace(/\/+$/, '')
+// Throws for a production build (APP_ENV=production) without the operator's requisites.
+const siteSettings = siteSettingsFrom(process.env)
+const site = siteSettings.operator.site.replace(/\/+$/, '')
 const counterId = Number(process.env.ANALYTICS_COUNTER_ID || 0)
 if (!Number.isSafeInteger(counterId) || counterId < 0) throw new Error('ANALYTICS_COUNTER_ID: a whole number, 0 for none')
 const analytics = { counterId, tagUrl: process.env.ANALYTICS_TAG_URL || 'https://mc.yandex.ru/metrika/tag.js' }
@@ -74,10 +76,13 @@ function shellPage(): Plugin {
 export default defineConfig({
   base: baseURL,
   plugins: [vue(), shellPage(), prefetchFrames()],
-  // Every component uses <script setup>; the Options API would be dead weight.
   define: {
+    __SITE_SETTINGS__: JSON.stringify(siteSettings),
     __APK_FILE_BUILT__: JSON.stringify(apkFileBuilt),
-    __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    // Every component uses <script setup>; the Options API would be dead weight.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

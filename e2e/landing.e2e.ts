@@ -1,10 +1,9 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { afterAll } from 'vitest'
 import { analyticsNotice } from '../src/lib/siteNotices'
-import { DESKTOP, describe, expect, PHONE, test } from './support'
+import { DESKTOP, describe, expect, expectAccessible, PHONE, test } from './support'
 
 // The analytics service is out of reach: this file serves a tag script of its own at the
 // configured address. Like the real one, it takes over the calls queued on the stub.
@@ -32,12 +31,6 @@ const ymCalls = (page: Page) => page.evaluate(() => (window as unknown as { __ym
 async function openLanding(page: Page, web: string) {
   await page.goto(`${web}/`)
   await page.waitForFunction(() => (window as unknown as { __tagLoaded?: boolean }).__tagLoaded === true)
-}
-
-/** Every axe finding, whatever its impact. */
-async function expectNoAxeFinding(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  expect(violations.map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
 }
 
 describe('the landing page', () => {
@@ -161,7 +154,7 @@ describe('the landing page', () => {
     for (const size of [PHONE, DESKTOP]) {
       await page.setViewportSize(size)
       await openLanding(page, stack.web)
-      await expectNoAxeFinding(page)
+      await expectAccessible(page, { strict: true })
     }
   })
 })

@@ -2,9 +2,8 @@
 import { serve } from '@hono/node-server'
 import type { AddressInfo } from 'node:net'
 import { createApp } from './app.ts'
-import { dayKey } from './clock.ts'
 import { loadConfig, type Config } from './config.ts'
-import { deleteExpiredSessions, dropOldDaily } from './db/accounts.ts'
+import { sweepExpired } from './retention.ts'
 
 let config: Config
 try {
@@ -23,11 +22,7 @@ function listen(fetch: typeof api.fetch, port: number): Promise<ReturnType<typeo
   })
 }
 
-function sweep() {
-  const now = deps.clock()
-  deleteExpiredSessions(deps.db, now.toISOString())
-  dropOldDaily(deps.db, dayKey(new Date(now.getTime() - 2 * 86_400_000), config.todayTz))
-}
+const sweep = () => sweepExpired(deps)
 
 try {
   const apiServer = await listen(api.fetch, config.apiPort)

@@ -107,6 +107,9 @@ export const bumpDaily = (db: Db, email: string, day: string, field: 'codes_sent
      ON CONFLICT (email, day) DO UPDATE SET ${field} = MAX(${field} + ?, 0)`,
   ).run(email, day, by, by)
 
+export const dropExpiredCodes = (db: Db, now: string) =>
+  sql(db, 'DELETE FROM login_codes WHERE expires_at <= ?').run(now).changes
+
 export const dropOldDaily = (db: Db, beforeDay: string) => sql(db, 'DELETE FROM auth_daily WHERE day < ?').run(beforeDay)
 
 // --- settings and plan ---
