@@ -7,6 +7,7 @@ import { landingHead, withPageHead } from './build/pageHead.ts'
 import { fileInSite, robotsTxt, sitemapXml } from './build/siteFiles.ts'
 import { APK_RELEASE } from './src/screens/site/landing/facts.ts'
 import { siteSettingsFrom } from './build/siteSettings.ts'
+import { firstPaint } from './build/firstPaint.ts'
 
 // Settings read at build time; a host may still rewrite them in the page (README).
 const buildId = process.env.BUILD_ID || randomUUID()
@@ -75,7 +76,7 @@ function shellPage(): Plugin {
 
 export default defineConfig({
   base: baseURL,
-  plugins: [vue(), shellPage(), prefetchFrames()],
+  plugins: [vue(), shellPage(), prefetchFrames(), firstPaint(baseURL)],
   define: {
     __SITE_SETTINGS__: JSON.stringify(siteSettings),
     __APK_FILE_BUILT__: JSON.stringify(apkFileBuilt),

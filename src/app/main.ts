@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { createAppRouter } from './router'
 import { installStartupHandlers } from './startup'
+import { prefetchLikelyScreens } from './prefetchScreens'
 import { bindApiRouter } from '@/api'
 import { reportFatal } from './fatal'
 import './styles/main.css'
@@ -14,6 +15,7 @@ const router = createAppRouter()
 app.use(router)
 bindApiRouter(router)
 installStartupHandlers(router)
+prefetchLikelyScreens(router)
 app.config.errorHandler = (error) => reportFatal(error)
 
 // A first screen that cannot load shows the error page rather than a wrong screen.
