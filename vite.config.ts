@@ -25,23 +25,6 @@ const analytics = { counterId, tagUrl: process.env.ANALYTICS_TAG_URL || 'https:/
 // The package is offered only when its file is really part of the site (public/ is copied as is).
 const apkFileBuilt = fileInSite(fileURLToPath(new URL('./public', import.meta.url)), APK_RELEASE.path)
 
-/** Warms the cache for what the first navigation will most likely need next. */
-function prefetchFrames(): Plugin {
-  const wanted = /\/src\/app\/(layouts\/\w+Layout\.vue|guards\/admin\.ts|NotFoundPage\.vue|ErrorPage\.vue)$/
-  return {
-    name: 'yasnomer-prefetch',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        return Object.values(ctx.bundle ?? {})
-          .filter((c) => c.type === 'chunk' && !c.isEntry && !!c.facadeModuleId && wanted.test(c.facadeModuleId))
-          .map((c) => ({ tag: 'link', attrs: { rel: 'prefetch', href: `${baseURL}${c.fileName}` }, injectTo: 'head' as const }))
-      },
-    },
-  }
-}
-
 /** Writes the runtime configuration into the page and the build records beside it. */
 function shellPage(): Plugin {
   const timestamp = Date.now()
@@ -76,7 +59,7 @@ function shellPage(): Plugin {
 
 export default defineConfig({
   base: baseURL,
-  plugins: [vue(), shellPage(), prefetchFrames(), firstPaint(baseURL)],
+  plugins: [vue(), shellPage(), firstPaint(baseURL)],
   define: {
     __SITE_SETTINGS__: JSON.stringify(siteSettings),
     __APK_FILE_BUILT__: JSON.stringify(apkFileBuilt),

@@ -41,11 +41,29 @@ export function landingHead(site: string, base = '/'): string {
   ].join('\n    ')
 }
 
+/** Where the app's pages get the links the build set aside for them (`appLinksCarrier`). */
+const APP_LINKS_SLOT = '<!--app-links-->'
+const CARRIER = /<!--app-links:([\s\S]*?)-->/
+
 export function appHead(): string {
-  return [`<title>${attr(APP_TITLE)}</title>`, meta('name', 'description', APP_DESCRIPTION)].join('\n    ')
+  return [`<title>${attr(APP_TITLE)}</title>`, meta('name', 'description', APP_DESCRIPTION), APP_LINKS_SLOT].join('\n    ')
 }
 
-/** Puts `head` in place of the page-specific block; a page without the block stays as it is. */
+/**
+ * Links only the app's pages should have (prefetches of the layouts and error pages), kept
+ * inert in the landing page's block as a comment: the site root fetches nothing of the app.
+ */
+export function appLinksCarrier(tags: string[]): string {
+  return `<!--app-links:${tags.join('')}-->`
+}
+
+/**
+ * Puts `head` in place of the page-specific block; a page without the block stays as it is.
+ * A head with the app-links slot gets the links carried in the block it replaces.
+ */
 export function withPageHead(html: string, head: string): string {
-  return html.replace(PATTERN, () => `<!--page-head-->\n    ${head}\n    <!--/page-head-->`)
+  return html.replace(PATTERN, (block) => {
+    const carried = CARRIER.exec(block)?.[1] ?? ''
+    return `<!--page-head-->\n    ${head.replace(APP_LINKS_SLOT, () => carried)}\n    <!--/page-head-->`
+  })
 }

@@ -1,78 +1,94 @@
-import { describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
-import { LIKELY_NEXT, prefetchLikelyScreens, sparesNetwork, type IdleEnv } from './prefetchScreens'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { LIKELY_NEXT_ID } from './likelyNext'
+import { likelyNextFiles, prefetchLikelyScreens, sparesNetwork, type IdleEnv } from './prefetchScreens'
 
 const Screen = { render: () => null }
+const FILES = ['/assets/HistoryScreen-a.js', '/assets/HistoryScreen-b.css', '/assets/AppIcon-c.js']
 
-function setup(connection?: IdleEnv['connection']) {
-  const loads: string[] = []
-  const lazy = (name: string) => () => {
-    loads.push(name)
-    return Promise.resolve(Screen)
-  }
-  const routes: RouteRecordRaw[] = [
-    { path: '/', name: 'index', component: Screen },
-    { path: '/login', name: 'login', component: Screen },
-    { path: '/settings', name: 'settings', meta: { guard: 'session' }, component: lazy('settings') },
-    ...['app', ...LIKELY_NEXT].map((name) => ({
-      path: name === 'result' ? '/result/:id' : `/${name}`,
-      name,
-      meta: { guard: 'session' as const },
-      component: lazy(name),
-    })),
-  ]
-  const router = createRouter({ history: createMemoryHistory(), routes })
-  const idle: (() => void)[] = []
-  prefetchLikelyScreens(router, { whenIdle: (work) => idle.push(work), connection })
-  return { router, loads, idle }
+function page(list: string | null = JSON.stringify(FILES)) {
+  document.head.innerHTML = list === null ? '' : `<script type="application/json" id="${LIKELY_NEXT_ID}">${list}</script>`
 }
 
+function setup(connection?: IdleEnv['connection']) {
+  const session = { guard: 'session' as const }
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: Screen },
+      { path: '/login', component: Screen },
+      { path: '/app', meta: session, component: Screen },
+      { path: '/history', meta: session, component: Screen },
+    ],
+  })
+  const idle: (() => void)[] = []
+  prefetchLikelyScreens(router, { whenIdle: (work) => idle.push(work), connection })
+  return { router, idle }
+}
+
+const links = () => [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('as'), l.getAttribute('href'), l.crossOrigin])
+
+afterEach(() => {
+  document.head.innerHTML = ''
+})
+
 describe('prefetch of the likely next screens', () => {
-  it('loads History, Topics, Profile, capture and the result once a signed-in screen is idle', async () => {
-    const { router, loads, idle } = setup()
+  it('preloads the listed files without running them, once the signed-in screen is idle', async () => {
+    page()
+    const { router, idle } = setup()
     await router.push('/app')
-    expect(loads).toEqual(['app']) // the router's own load; nothing more before the screen is idle
-    expect(idle).toHaveLength(1)
-    idle[0]!()
-    expect(loads.slice(1).sort()).toEqual([...LIKELY_NEXT].sort())
+    expect(links()).toEqual([]) // nothing before the screen is idle
+    idle.forEach((work) => work())
+    expect(links()).toEqual([
+      ['modulepreload', null, '/assets/HistoryScreen-a.js', ''],
+      ['preload', 'style', '/assets/HistoryScreen-b.css', ''],
+      ['modulepreload', null, '/assets/AppIcon-c.js', ''],
+    ])
   })
 
-  it.each(['/', '/login'])('loads nothing of the app on the public page %s', async (path) => {
+  it.each(['/', '/login'])('fetches nothing of the app on the public page %s', async (path) => {
+    page()
     const { router, idle } = setup()
     await router.push(path)
     expect(idle).toEqual([])
   })
 
   it('schedules once, not on every later navigation', async () => {
+    page()
     const { router, idle } = setup()
     await router.push('/')
     await router.push('/app')
     await router.push('/history')
-    await router.push('/settings')
     expect(idle).toHaveLength(1)
   })
 
   it('keeps quiet when the reader saves data', async () => {
+    page()
     const { router, idle } = setup({ saveData: true })
     await router.push('/app')
     expect(idle).toEqual([])
   })
 
-  it('swallows a chunk that fails to load: opening the screen tries again', async () => {
-    const failing = vi.fn(() => Promise.reject(new Error('offline')))
-    const router = createRouter({
-      history: createMemoryHistory(),
-      routes: [
-        { path: '/app', name: 'app', meta: { guard: 'session' }, component: Screen },
-        { path: '/history', name: 'history', meta: { guard: 'session' }, component: failing },
-      ],
-    })
-    const idle: (() => void)[] = []
-    prefetchLikelyScreens(router, { whenIdle: (work) => idle.push(work) })
+  it('does not add a second link for a file the page already names', async () => {
+    page()
+    document.head.insertAdjacentHTML('beforeend', '<link rel="modulepreload" href="/assets/AppIcon-c.js">')
+    const { router, idle } = setup()
     await router.push('/app')
-    idle[0]!()
-    await Promise.resolve()
-    expect(failing).toHaveBeenCalledOnce()
+    idle.forEach((work) => work())
+    expect(document.head.querySelectorAll('link[href="/assets/AppIcon-c.js"]')).toHaveLength(1)
+  })
+})
+
+describe('likelyNextFiles', () => {
+  it.each([
+    ['the listed files', JSON.stringify(FILES), FILES],
+    ['nothing without the list (the landing page)', null, []],
+    ['nothing from a broken list', '[oops', []],
+    ['only the texts of a list', '["/a.js", 3, null]', ['/a.js']],
+    ['nothing from a non-list', '{"a": 1}', []],
+  ])('%s', (_name, list, expected) => {
+    page(list)
+    expect(likelyNextFiles()).toEqual(expected)
   })
 })
 

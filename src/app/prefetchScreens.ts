@@ -1,9 +1,5 @@
-import type { RouteComponent, Router } from 'vue-router'
-
-/** What a signed-in parent most often opens next: the other tabs, the camera and a check's result. */
-export const LIKELY_NEXT = ['history', 'topics', 'profile', 'capture', 'result'] as const
-
-type Loader = () => Promise<RouteComponent>
+import type { Router } from 'vue-router'
+import { LIKELY_NEXT_ID } from './likelyNext'
 
 interface Connection {
   saveData?: boolean
@@ -37,29 +33,45 @@ export function browserIdle(): IdleEnv {
   }
 }
 
-/** The lazy loaders of the named routes (every screen of the route table is one). */
-export function screenLoaders(router: Router, names: readonly string[]): Loader[] {
-  return router
-    .getRoutes()
-    .filter((r) => typeof r.name === 'string' && names.includes(r.name))
-    .map((r) => r.components?.default)
-    .filter((c): c is Loader => typeof c === 'function')
+/** The addresses the build listed in the page; none on the landing page. */
+export function likelyNextFiles(doc: Document = document): string[] {
+  try {
+    const list: unknown = JSON.parse(doc.getElementById(LIKELY_NEXT_ID)?.textContent ?? '[]')
+    return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : []
+  } catch {
+    return []
+  }
 }
 
 /**
- * After the first signed-in screen has settled, loads the screens the parent is likely to open
- * next, so that opening them waits on nothing. Public pages (the landing page, sign-in) load
- * none of the app.
+ * Fetches and compiles without running: a module preload fills the module map, so opening the
+ * screen later asks the network for nothing, and no style or script runs on the idle screen.
  */
-export function prefetchLikelyScreens(router: Router, env: IdleEnv = browserIdle()): void {
+export function preloadFile(href: string, doc: Document = document): void {
+  if (doc.querySelector(`link[href="${CSS.escape(href)}"]`)) return
+  const link = doc.createElement('link')
+  if (href.endsWith('.css')) {
+    link.rel = 'preload'
+    link.as = 'style'
+  } else link.rel = 'modulepreload'
+  // The app's loader asks in CORS mode; a preload in another mode would be fetched twice.
+  link.crossOrigin = ''
+  link.href = href
+  doc.head.appendChild(link)
+}
+
+/**
+ * After the first signed-in screen has settled, prefetches the screens the parent is likely to
+ * open next. Public pages (the landing page, sign-in) fetch none of the app.
+ */
+export function prefetchLikelyScreens(router: Router, env: IdleEnv = browserIdle(), doc: Document = document): void {
   let scheduled = false
   router.afterEach((to, _from, failure) => {
     if (scheduled || failure || to.meta.guard !== 'session') return
     scheduled = true
     if (sparesNetwork(env.connection)) return
     env.whenIdle(() => {
-      // A failure here is no failure: the screen loads again when opened, with the stale-build rule.
-      for (const load of screenLoaders(router, LIKELY_NEXT)) void load().catch(() => undefined)
+      for (const href of likelyNextFiles(doc)) preloadFile(href, doc)
     })
   })
 }
