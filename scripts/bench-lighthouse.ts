@@ -5,6 +5,7 @@
 //   npm run bench:lighthouse                                   builds first
 //   LIGHTHOUSE_DIST=.e2e-tmp/dist npm run bench:lighthouse     reuses a build
 //   LIGHTHOUSE_RUNS=5 npm run bench:lighthouse                 more runs
+//   LIGHTHOUSE_PAGES=/app npm run bench:lighthouse             only these pages (and the anchor)
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
@@ -113,6 +114,8 @@ try {
       },
     },
   ]
+  const only = process.env.LIGHTHOUSE_PAGES?.split(',')
+  if (only) targets.splice(0, targets.length, ...targets.filter((t) => t.name.startsWith('anchor') || only.includes(t.name)))
   const results = new Map<string, Figures[]>(targets.map((t) => [t.name, []]))
   for (let i = 0; i < runs; i++) {
     for (const t of targets) {
@@ -144,7 +147,7 @@ try {
   }
   const budgets: Record<string, number> = { '/': 99, '/login': 95, '/app': 95 }
   const anchorLcp = summary('anchor /').lcp
-  console.log(`\nLighthouse ${results.get('/')![0]!.version}, mobile, median of ${runs} runs`)
+  console.log(`\nLighthouse ${results.get('anchor /')![0]!.version}, mobile, median of ${runs} runs`)
   for (const t of targets) {
     const s = summary(t.name)
     console.log(
@@ -153,9 +156,10 @@ try {
     console.log(`          LCP element: ${s.lcpElement.slice(0, 140)}`)
     if (s.below90.length) console.log(`          below 90: ${s.below90.join(', ')}`)
   }
-  const ratio = summary('/').lcp / anchorLcp
+  const ratio = results.has('/') ? summary('/').lcp / anchorLcp : NaN
   console.log(`\nLCP of / against the anchor: ${ratio.toFixed(2)}× (budget 1.3×)`)
   for (const [name, min] of Object.entries(budgets)) {
+    if (!results.has(name)) continue
     const s = summary(name)
     const ok = s.performance >= min && s.cls <= 0.01
     console.log(`${ok ? 'meets' : 'MISSES'} ${name}: performance ${s.performance} (≥ ${min}), CLS ${s.cls.toFixed(3)} (≤ 0.01)`)

@@ -18,13 +18,17 @@ export function sparesNetwork(connection: Connection | undefined): boolean {
   return connection.saveData === true || ['slow-2g', '2g'].includes(connection.effectiveType ?? '')
 }
 
+/** After the load event: long enough for the first screen's own data calls and their paint. */
+export const SETTLE_MS = 2000
+
 export function browserIdle(): IdleEnv {
-  const idle = (work: () => void) => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 5000 })
-    else window.setTimeout(work, 1500)
-  }
+  const idle = (work: () => void) =>
+    window.setTimeout(() => {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 3000 })
+      else work()
+    }, SETTLE_MS)
   return {
-    // The first screen's own requests go first: wait for the load event, then for a quiet moment.
+    // The first screen's own requests go first: the load event, a settling pause, then a quiet moment.
     whenIdle: (work) => {
       if (document.readyState === 'complete') idle(work)
       else window.addEventListener('load', () => idle(work), { once: true })
