@@ -10,13 +10,16 @@ import { routes, type GuardName } from './routes'
 import { sessionGuard } from './guards/session'
 import { reloadOnStaleChunk } from './staleBuild'
 import { runtimeConfig } from './config'
+import { appApi } from './api'
 
 type Guard = (to: RouteLocationNormalized) => ReturnType<typeof sessionGuard>
 
-const guards: Record<GuardName, Guard> = {
-  session: sessionGuard,
-  // Only operators need this one; it loads with the admin area.
-  admin: () => import('./guards/admin').then((m) => m.adminGuard()),
+function routeGuards(router: Router): Record<GuardName, Guard> {
+  return {
+    session: sessionGuard,
+    // Only operators need this one; it loads with the admin area.
+    admin: () => import('./guards/admin').then((m) => m.adminGuard(appApi(router))),
+  }
 }
 
 /** Height kept clear above an in-page anchor: the public pages' sticky header. */
@@ -37,6 +40,7 @@ export function createAppRouter(history: RouterHistory = createWebHistory(runtim
     routes,
     scrollBehavior,
   })
+  const guards = routeGuards(router)
   router.beforeEach((to) => {
     const guard = to.meta.guard && guards[to.meta.guard]
     return guard ? guard(to) : true

@@ -43,6 +43,11 @@ export const useChildrenStore = defineStore('children', () => {
     await platform().preferences.set(ACTIVE_KEY, id)
   }
 
+  /** The parent's pick: in effect at once; a failed write only means it is not remembered after a restart. */
+  function choose(id: string): void {
+    setActive(id).catch(() => {})
+  }
+
   // The stored activeChildId stays: a value naming no child of the next account is simply not matched.
   function reset(): void {
     session++
@@ -51,5 +56,5 @@ export const useChildrenStore = defineStore('children', () => {
     loaded.value = false
   }
 
-  return { items, activeId, loaded, active, hasChoice, fetch, ensure, setItems, setActive, reset }
+  return { items, activeId, loaded, active, hasChoice, fetch, ensure, setItems, setActive, choose, reset }
 })

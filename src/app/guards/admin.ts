@@ -1,13 +1,13 @@
 import type { RouteLocationRaw } from 'vue-router'
-import { useApi } from '@/api'
+import type { ApiClient } from '@/api'
 import { useAuthStore } from '@/stores/auth'
 
 /** The operator's area: asks the server for the role once per session. */
-export async function adminGuard(): Promise<boolean | RouteLocationRaw> {
+export async function adminGuard(api: ApiClient): Promise<boolean | RouteLocationRaw> {
   const auth = useAuthStore()
   if (!auth.ready) await auth.restore()
   if (!auth.isAuthed) return { path: '/login', replace: true }
-  if (!auth.roleChecked) await auth.syncRole(useApi())
+  if (!auth.roleChecked) await auth.syncRole(api)
   // A 401 during the check has already cleared the session and left for /login.
   if (!auth.isAuthed) return false
   if (auth.role !== 'ADMIN') return { path: '/app', replace: true }

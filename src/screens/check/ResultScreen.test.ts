@@ -1,25 +1,22 @@
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { useCheckStore } from '@/stores/check'
-import ResultScreen from './ResultScreen.vue'
-import { answer, fakeApi, freshPinia, mountScreen, sampleCheck, type FakeApi } from './testHarness'
+import { failure, fakeApi, sampleCheck, type FakeApi } from '@/test/fixtures'
+import { mountScreen } from '@/test/screen'
 
 let api: FakeApi
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
 
-enableAutoUnmount(afterEach)
 
 beforeEach(() => {
-  freshPinia()
   api = fakeApi()
   api.settings.mockResolvedValue({ solveHidden: false, solveByPhoto: false })
   api.getCheck.mockImplementation(async (id: string) => sampleCheck({ id, homework: { candidates: [{ id: 'hw-1', subject: 'Чтение' }] } }))
 })
 
 async function open(id = 'chk-1') {
-  const mounted = await mountScreen(ResultScreen, '/result/:id', `/result/${id}`)
+  const mounted = await mountScreen(`/result/${id}`, { api })
   const w = mounted.wrapper
   const button = (text: string) => w.findAll('button').find((b) => b.text() === text)
   const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]')
@@ -65,7 +62,7 @@ describe('result of a check', () => {
   })
 
   it('stays on "Загрузка…" when the check cannot be loaded', async () => {
-    api.getCheck.mockRejectedValue(answer(404))
+    api.getCheck.mockRejectedValue(failure(404))
     const { text } = await open('gone')
     expect(text()).toBe('Загрузка…')
   })
@@ -81,7 +78,7 @@ describe('result of a check', () => {
 
   it('attaches the check to a homework item once, then hides the offer; a failure keeps the chips', async () => {
     useCheckStore().setCurrent(sampleCheck({ homework: { candidates: [{ id: 'hw-1', subject: 'Математика' }, { id: 'hw-2', subject: 'Чтение' }] } }))
-    api.attachHomework.mockRejectedValueOnce(answer(500)).mockResolvedValueOnce({})
+    api.attachHomework.mockRejectedValueOnce(failure(500)).mockResolvedValueOnce({})
     const { click, button, text } = await open()
     await click('Чтение')
     expect(text()).toContain('Проверено по предмету')
@@ -97,7 +94,7 @@ describe('result of a check', () => {
     ['the account setting cannot be read', null, true],
   ])('no reference button when %s', async (_case, settings, hasReference) => {
     if (settings) api.settings.mockResolvedValue({ ...settings, solveByPhoto: false })
-    else api.settings.mockRejectedValue(answer(503))
+    else api.settings.mockRejectedValue(failure(503))
     api.getCheck.mockResolvedValue(sampleCheck({ hasReference }))
     const { button } = await open()
     expect(button('Показать разбор')).toBeDefined()
@@ -131,6 +128,14 @@ it('going back from one result to the one before shows that check, not the later
   expect(wrapper.get('h1').text()).toBe('Умножение на 3')
   await click('Показать разбор')
   expect(router.currentRoute.value.path).toBe('/explain/chk-1')
+})
+
+it('moving from one result to another loads the new one once', async () => {
+  const { router } = await open('a')
+  expect([api.getCheck.mock.calls, api.settings.mock.calls.length]).toEqual([[['a']], 1])
+  await router.push('/result/b')
+  await flushPromises()
+  expect([api.getCheck.mock.calls, api.settings.mock.calls.length]).toEqual([[['a'], ['b']], 2])
 })
 
 describe('the answer gate', () => {

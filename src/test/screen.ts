@@ -1,60 +1,62 @@
-// Set-up for the home and timetable screens' component tests: a memory router
-// with a stub for every route they lead to, a real Pinia, and an API whose calls
-// are mocks that fail unless a test answers them.
+// Mounts a screen the way the app does: the real route table and the app's keyed view
+// (ScreenView), a real Pinia and a fake ApiClient. Every route other than the one under test
+// shows a stub naming its path, so a test sees where the screen led without running that screen.
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia'
 import { afterEach } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
-import { createMemoryHistory, createRouter, RouterView, useRoute } from 'vue-router'
-import { deferred, failure as baseFailure, fakeApi as baseFakeApi, type FakeApi } from '@/test/fakeApi'
-import type { CheckSummary, Child, HomeworkItem } from '@/api/records'
-
-export { deferred, type FakeApi }
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter, useRoute, type RouteRecordRaw, type Router } from 'vue-router'
+import { provideApi, type ApiClient } from '@/api'
+import { routes } from '@/app/routes'
+import ScreenView from '@/app/ScreenView.vue'
+import type { FakeApi } from './fakeApi'
 
 // Sheets are teleported to the body; each test starts without the previous one's.
 enableAutoUnmount(afterEach)
 
-export function fakeApi(kids: Child[] = [masha]): FakeApi {
-  const api = baseFakeApi()
-  api.children.mockResolvedValue(kids)
-  return api
-}
-
-export const masha: Child = { id: 'child-1', name: 'Маша', grade: 3 }
-export const petya: Child = { id: 'child-2', name: 'Петя', grade: 7 }
-
-export function summary(id: string, createdAt: Date, looksIndependent = true): CheckSummary {
-  return { id, createdAt: createdAt.toISOString(), subject: 'MATH', correctTasks: 3, totalTasks: 3, looksIndependent }
-}
-
-export function item(id: string, subject: string, fields: Partial<HomeworkItem> = {}): HomeworkItem {
-  return { id, subject, checkId: '', ...fields }
-}
-
-/** A failed answer as ofetch delivers it. */
-export const failure = (status = 500) => baseFailure(status)
-
-
-const Stub = defineComponent({
+const RouteStub = defineComponent({
+  name: 'RouteStub',
   setup() {
     const route = useRoute()
     return () => h('p', `route ${route.fullPath}`)
   },
 })
 
-const otherPaths = ['/start', '/app', '/capture', '/child/new', '/schedule', '/profile', '/topics', '/history']
+export interface Mounted {
+  router: Router
+  pinia: Pinia
+  wrapper: ReturnType<typeof mount>
+}
 
-/** Mounts `screen` at `path`, coming from a first page so "back" has somewhere to go. */
-export async function mountScreen(screen: Component, path: string) {
-  const pinia = createPinia()
+export interface MountOptions {
+  /** The client the screen's `useApi()` gets; without one, a screen that asks for it fails. */
+  api?: FakeApi
+  /** Defaults to the active Pinia, so a test can fill stores before mounting. */
+  pinia?: Pinia
+  /** The page before, so that "back" has somewhere to go; not a route of the app. */
+  from?: string
+}
+
+/** The app's routes, with every screen but the one at `path` replaced by a stub. */
+function routesFor(path: string, from: string): RouteRecordRaw[] {
+  const probe = createRouter({ history: createMemoryHistory(), routes })
+  const target = probe.resolve(path).matched[0]?.name
+  return [
+    { path: from, component: RouteStub },
+    ...routes.map((r) => (r.name === target ? r : ({ ...r, component: RouteStub } as RouteRecordRaw))),
+  ]
+}
+
+/** Mounts the screen that the app shows at `path`, arriving there from `from`. */
+export async function mountScreen(path: string, options: MountOptions = {}): Promise<Mounted> {
+  const { api, from = '/start' } = options
+  const pinia = options.pinia ?? getActivePinia() ?? createPinia()
   setActivePinia(pinia)
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [{ path, component: screen }, ...otherPaths.filter((p) => p !== path).map((p) => ({ path: p, component: Stub }))],
-  })
-  await router.push('/start')
+  const router = createRouter({ history: createMemoryHistory(), routes: routesFor(path, from) })
+  await router.push(from)
   await router.push(path)
-  const wrapper = mount(RouterView, { global: { plugins: [router, pinia] }, attachTo: document.body })
+  const plugins = [router, pinia, ...(api ? [{ install: (app: Parameters<typeof provideApi>[0]) => provideApi(app, api as unknown as ApiClient) }] : [])]
+  const wrapper = mount(ScreenView, { global: { plugins }, attachTo: document.body })
   await flushPromises()
   return { router, pinia, wrapper }
 }
