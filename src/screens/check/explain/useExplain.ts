@@ -1,9 +1,10 @@
-import { onBeforeUnmount, ref } from 'vue'
+import { ref } from 'vue'
 import { errorCode, useApi } from '@/api'
 import type { Check } from '@/api/records'
 import { useCheckStore } from '@/stores/check'
 import { useChildrenStore } from '@/stores/children'
 import { useUserPrefs } from '@/stores/UserPrefs'
+import { useScreenLife } from '@/screens/useScreenLife'
 
 /** The explanation of one check, asked for on every visit, and the account-wide answer switch. */
 export function useExplain(id: string) {
@@ -20,8 +21,7 @@ export function useExplain(id: string) {
   const saving = ref(false)
   const saveFailed = ref(false)
   // The method costs the server a model call: a parent who already left is not asked for one.
-  let left = false
-  onBeforeUnmount(() => (left = true))
+  const life = useScreenLife()
 
   async function load(): Promise<void> {
     await children.ensure(api).catch(() => {})
@@ -33,7 +33,7 @@ export function useExplain(id: string) {
     }
     if (checks.current?.id === id) check.value = checks.current
     else check.value = await api.getCheck(id).catch(() => null)
-    if (left) return
+    if (life.left) return
     try {
       steps.value = (await api.explain(id)).methodSteps ?? []
     } catch (error) {

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { useApi } from '@/api'
 import type { Check, HomeworkCandidate } from '@/api/records'
+import { useScreenLife } from '@/screens/useScreenLife'
 import { useCheckStore } from '@/stores/check'
 import { useChildrenStore } from '@/stores/children'
 import { useUserPrefs } from '@/stores/UserPrefs'
@@ -11,6 +12,7 @@ export function useResult(id: string) {
   const children = useChildrenStore()
   const checks = useCheckStore()
   const prefs = useUserPrefs()
+  const life = useScreenLife()
 
   const fresh = checks.current?.id === id ? checks.current : null
   const check = ref<Check | null>(fresh)
@@ -22,11 +24,12 @@ export function useResult(id: string) {
   const attaching = ref(false)
 
   async function load(): Promise<void> {
+    // A screen left meanwhile takes nothing in.
     await Promise.all([
       children.ensure(api).catch(() => {}),
-      fresh ? null : api.getCheck(id).then((c) => (check.value = c), () => {}),
-      prefs.getDeviceSolve().then((ask) => (askEveryTime.value = ask)),
-      prefs.getAccountSolve(api).then((s) => (referenceAllowed.value = s.solveHidden === false), () => {}),
+      fresh ? null : api.getCheck(id).then((c) => life.left || (check.value = c), () => {}),
+      prefs.getDeviceSolve().then((ask) => life.left || (askEveryTime.value = ask)),
+      prefs.getAccountSolve(api).then((s) => life.left || (referenceAllowed.value = s.solveHidden === false), () => {}),
     ])
   }
 
@@ -36,7 +39,7 @@ export function useResult(id: string) {
     attaching.value = true
     try {
       await api.attachHomework(shown.childId, homeworkId, shown.id)
-      candidates.value = []
+      if (!life.left) candidates.value = []
     } catch {
       // The chips stay and can be tapped again.
     } finally {
