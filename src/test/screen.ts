@@ -5,7 +5,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia'
 import { afterEach } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { createMemoryHistory, createRouter, useRoute, type RouteRecordRaw, type Router } from 'vue-router'
+import { createMemoryHistory, createRouter, useRoute, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import { provideApi, type ApiClient } from '@/api'
 import { routes } from '@/app/routes'
 import ScreenView from '@/app/ScreenView.vue'
@@ -30,30 +30,32 @@ export interface Mounted {
 
 export interface MountOptions {
   /** The client the screen's `useApi()` gets; without one, a screen that asks for it fails. */
-  api?: FakeApi
+  api?: Partial<FakeApi>
   /** Defaults to the active Pinia, so a test can fill stores before mounting. */
   pinia?: Pinia
-  /** The page before, so that "back" has somewhere to go; not a route of the app. */
-  from?: string
+  /** The page before, so that "back" has somewhere to go; `null` for none. */
+  from?: string | null
+  /** A memory history unless told otherwise (a web one, to see `history.state`). */
+  history?: RouterHistory
 }
 
 /** The app's routes, with every screen but the one at `path` replaced by a stub. */
-function routesFor(path: string, from: string): RouteRecordRaw[] {
+function routesFor(path: string, from: string | null): RouteRecordRaw[] {
   const probe = createRouter({ history: createMemoryHistory(), routes })
   const target = probe.resolve(path).matched[0]?.name
   return [
-    { path: from, component: RouteStub },
+    ...(from ? [{ path: from, component: RouteStub }] : []),
     ...routes.map((r) => (r.name === target ? r : ({ ...r, component: RouteStub } as RouteRecordRaw))),
   ]
 }
 
 /** Mounts the screen that the app shows at `path`, arriving there from `from`. */
 export async function mountScreen(path: string, options: MountOptions = {}): Promise<Mounted> {
-  const { api, from = '/start' } = options
+  const { api, from = '/start', history = createMemoryHistory() } = options
   const pinia = options.pinia ?? getActivePinia() ?? createPinia()
   setActivePinia(pinia)
-  const router = createRouter({ history: createMemoryHistory(), routes: routesFor(path, from) })
-  await router.push(from)
+  const router = createRouter({ history, routes: routesFor(path, from) })
+  if (from) await router.push(from)
   await router.push(path)
   const plugins = [router, pinia, ...(api ? [{ install: (app: Parameters<typeof provideApi>[0]) => provideApi(app, api as unknown as ApiClient) }] : [])]
   const wrapper = mount(ScreenView, { global: { plugins }, attachTo: document.body })
