@@ -27,6 +27,8 @@ export interface Stack {
   /** Where the server clock started (last start). */
   readonly now: string
   adminEmail: string
+  /** The server's SQLite file, for seeding what the screens would take minutes to make. */
+  databasePath: string
   /** Everything the server printed so far. */
   log(): string
   /** The latest sign-in code mailed to the address (since the last start). */
@@ -81,6 +83,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dir = await mkdtemp(path.join(tmpdir(), 'yasnomer-e2e-'))
   const [port, apiPort] = [await freePort(), await freePort()]
   const web = `http://127.0.0.1:${port}`
+  const databasePath = path.join(dir, 'yasnomer.db')
   const api = `http://127.0.0.1:${apiPort}`
   let now = options.now ?? DEFAULT_NOW
   let output = ''
@@ -92,7 +95,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       APP_ENV: 'test',
       PORT: String(port),
       API_PORT: String(apiPort),
-      DATABASE_PATH: path.join(dir, 'yasnomer.db'),
+      DATABASE_PATH: databasePath,
       DIST_DIR,
       FIXED_NOW: now,
       TODAY_TZ: 'Europe/Moscow',
@@ -132,6 +135,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       return now
     },
     adminEmail: ADMIN_EMAIL,
+    databasePath,
     log: () => output,
     async mailbox(email) {
       const answer = await fetch(`${api}/dev/mailbox?email=${encodeURIComponent(email)}`)

@@ -1,6 +1,8 @@
 // Every model call leaves one log entry: kind, model, tokens, cost, duration and outcome.
 import { afterEach, describe, expect, it } from 'vitest'
 import { solveForm, startServer, type TestServer } from '../test/harness.ts'
+import { callModel } from './ailog.ts'
+import { ApiError } from './errors.ts'
 import { createMockModel } from './model/mock.ts'
 import type { Model } from './model/types.ts'
 
@@ -50,5 +52,29 @@ describe('the AI log', () => {
     const token = await s.signIn()
     await s.check(token, await s.addChild(token))
     expect(s.deps.db.prepare('SELECT model, cost_usd FROM ai_calls').all()).toEqual([{ model: 'mock', cost_usd: 0 }])
+  })
+
+  // What the answer buys runs after the model call; the entry must say whose fault a failure there is.
+  const lostQuota = new ApiError(402, 'PLAN_REQUIRED')
+  const brokenStore = new Error('disk full')
+  it.each<[string, () => string, unknown, string | null]>([
+    ['nothing fails', () => 'stored', 'stored', null],
+    ['a parallel request took the last check', () => { throw lostQuota }, lostQuota, null],
+    ['storing the result breaks', () => { throw brokenStore }, brokenStore, 'INTERNAL'],
+  ])('logs one entry when %s', async (_case, work, outcome, errorCode) => {
+    s = await startServer()
+    await s.signIn()
+    const accountId = s.deps.db.prepare('SELECT id FROM accounts').pluck().get() as string
+    const call = await callModel(s.deps, 'CHECK', accountId, async () => ({ result: 1, usage: { inputTokens: 10, outputTokens: 5 } }))
+    let settled: unknown
+    try {
+      settled = call.settle(work)
+    } catch (err) {
+      settled = err
+    }
+    expect(settled).toBe(outcome)
+    expect(s.deps.db.prepare('SELECT kind, input_tokens, error_code FROM ai_calls').all()).toEqual([
+      { kind: 'CHECK', input_tokens: 10, error_code: errorCode },
+    ])
   })
 })

@@ -1,5 +1,5 @@
 // Every model call goes through here: timed, priced and logged with its outcome.
-import type { AiCallKind } from '../../src/api/records.ts'
+import type { AiCallKind } from './contract.ts'
 import type { Deps } from './context.ts'
 import { insertAiCall } from './db/ailog.ts'
 import { ApiError } from './errors.ts'
@@ -30,13 +30,23 @@ export function logAiCall(
   })
 }
 
+export interface ModelCall<T> {
+  result: T
+  log: (errorCode?: string | null) => void
+  /**
+   * Runs what the answer buys, then logs the call once. A refusal thrown there
+   * (a quota lost to a parallel request) is no model failure; anything else is.
+   */
+  settle: <R>(work: () => R) => R
+}
+
 /** Runs one model call; a failing model answers AI_UNAVAILABLE and is logged as such. */
 export async function callModel<T>(
   deps: Deps,
   kind: AiCallKind,
   accountId: string,
   run: () => Promise<Answer<T>>,
-): Promise<{ result: T; log: (errorCode?: string | null) => void }> {
+): Promise<ModelCall<T>> {
   const started = performance.now()
   let answer: Answer<T>
   try {
@@ -49,5 +59,17 @@ export async function callModel<T>(
   }
   const durationMs = performance.now() - started
   // The caller logs once it knows the outcome, so one call is one entry.
-  return { result: answer.result, log: (errorCode) => logAiCall(deps, { kind, accountId, usage: answer.usage, durationMs, errorCode }) }
+  const log = (errorCode?: string | null) => logAiCall(deps, { kind, accountId, usage: answer.usage, durationMs, errorCode })
+  const settle = <R>(work: () => R): R => {
+    let out: R
+    try {
+      out = work()
+    } catch (err) {
+      log(err instanceof ApiError ? null : 'INTERNAL')
+      throw err
+    }
+    log()
+    return out
+  }
+  return { result: answer.result, log, settle }
 }

@@ -1,12 +1,11 @@
 // Builds the two Hono apps — the API origin and the web origin — without listening.
 import { Hono, type MiddlewareHandler } from 'hono'
-import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import { createClock, type Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import type { ApiEnv, Deps } from './context.ts'
 import { openDb, type Db } from './db/index.ts'
-import { ApiError, errorAnswer } from './errors.ts'
+import { errorAnswer } from './errors.ts'
 import { RateLimiter } from './limits.ts'
 import { createMailer, type Mailer } from './mail.ts'
 import { createModel, type Model } from './model/index.ts'
@@ -47,8 +46,6 @@ export function createDeps(config: Config, o: DepsOverrides = {}): Deps {
   }
 }
 
-const JSON_LIMIT = 64 * 1024
-
 function requestLog(deps: Deps): MiddlewareHandler {
   return async (c, next) => {
     const started = performance.now()
@@ -76,18 +73,7 @@ export function createApiApp(deps: Deps) {
     c.header('Cache-Control', 'no-store')
     c.header('X-Content-Type-Options', 'nosniff')
   })
-  // Photos have their own, larger limit on their two routes.
-  const jsonLimit = bodyLimit({
-    maxSize: JSON_LIMIT,
-    onError: () => {
-      throw new ApiError(413, 'PAYLOAD_TOO_LARGE')
-    },
-  })
-  api.use('*', async (c, next) => {
-    if (c.req.method === 'POST' && (c.req.path === '/checks' || c.req.path === '/checks/solve-photo')) return next()
-    return jsonLimit(c, next)
-  })
-
+  // Each route group declares the limit of its own bodies.
   api.get('/health', (c) => c.json({ ok: true }))
   api.route('/auth', authRoutes(deps))
   if (deps.config.appEnv !== 'production') api.route('/dev', devRoutes(deps))

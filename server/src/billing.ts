@@ -1,10 +1,11 @@
 // Plans, monthly quotas and the settling of invoices.
-import type { Plan, PlanList, Subscription } from '../../src/api/records.ts'
+import { randomBytes } from 'node:crypto'
+import type { Plan, PlanList, Subscription } from './contract.ts'
 import { monthKey, nextMonthStart } from './clock.ts'
+import { PHONE_SHELL_ORIGINS } from './config.ts'
 import type { Deps } from './context.ts'
 import { accountById, addExtras, setPlan, type AccountRow } from './db/accounts.ts'
-import { addUsage, finishInvoice, invoiceById, takeExtra, usedIn } from './db/billing.ts'
-import type { Db } from './db/index.ts'
+import { addUsage, createInvoice, finishInvoice, invoiceById, takeExtra, usedIn } from './db/billing.ts'
 import { ApiError } from './errors.ts'
 
 export const FREE_MONTHLY = 10
@@ -12,16 +13,25 @@ export const FAMILY_MONTHLY = 150
 export const EXTRA_PACK = 50
 
 const NBSP = '\u00a0'
-const rub = (n: number) => `${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, NBSP)}${NBSP}₽`
+export const rub = (n: number) => `${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, NBSP)}${NBSP}₽`
 
-export const PLANS: Record<string, { title: string; rub: number; days: number; perMonth: string | null }> = {
-  MONTH: { title: 'Месяц', rub: 499, days: 30, perMonth: null },
-  YEAR: { title: 'Год', rub: 4990, days: 365, perMonth: `≈${NBSP}${rub(416)} в месяц` },
+interface FamilyPlan {
+  title: string
+  rub: number
+  days: number
+  perMonth: string | null
 }
+
+// A Map, not an object literal: a plan code from a request body such as "toString" or
+// "__proto__" must not find an inherited property.
+export const PLANS: ReadonlyMap<string, FamilyPlan> = new Map([
+  ['MONTH', { title: 'Месяц', rub: 499, days: 30, perMonth: null }],
+  ['YEAR', { title: 'Год', rub: 4990, days: 365, perMonth: `≈${NBSP}${rub(416)} в месяц` }],
+])
 export const EXTRA = { title: `${EXTRA_PACK} проверок`, rub: 199 }
 
 export function planList(deps: Deps): PlanList {
-  const items: Plan[] = Object.entries(PLANS).map(([code, p]) => ({ code, title: p.title, perMonth: p.perMonth, price: rub(p.rub) }))
+  const items: Plan[] = [...PLANS].map(([code, p]) => ({ code, title: p.title, perMonth: p.perMonth, price: rub(p.rub) }))
   return {
     items,
     available: deps.config.paymentsMode !== 'off',
@@ -30,7 +40,7 @@ export function planList(deps: Deps): PlanList {
   }
 }
 
-export function planOf(account: AccountRow, now: Date): { kind: 'FAMILY' | 'FREE'; until: string | null } {
+export function planOf(account: Pick<AccountRow, 'plan' | 'plan_until'>, now: Date): { kind: 'FAMILY' | 'FREE'; until: string | null } {
   if (account.plan === 'FAMILY' && (!account.plan_until || account.plan_until > now.toISOString()))
     return { kind: 'FAMILY', until: account.plan_until }
   return { kind: 'FREE', until: null }
@@ -51,14 +61,14 @@ export function subscriptionOf(deps: Deps, account: AccountRow): Subscription {
   }
 }
 
-function refusal(kind: 'FAMILY' | 'FREE') {
-  return kind === 'FAMILY' ? new ApiError(402, 'QUOTA_REACHED') : new ApiError(402, 'PLAN_REQUIRED')
+function refusal(plan: Subscription['plan']) {
+  return plan === 'FAMILY' ? new ApiError(402, 'QUOTA_REACHED') : new ApiError(402, 'PLAN_REQUIRED')
 }
 
 /** Throws the refusal when the account has no check left; spends nothing. */
 export function assertCheckLeft(deps: Deps, account: AccountRow): void {
   const s = subscriptionOf(deps, account)
-  if (s.remaining <= 0 && s.extraChecks <= 0) throw refusal(s.plan === 'FAMILY' ? 'FAMILY' : 'FREE')
+  if (s.remaining <= 0 && s.extraChecks <= 0) throw refusal(s.plan)
 }
 
 /**
@@ -76,14 +86,15 @@ export function spendCheck(deps: Deps, accountId: string): void {
     return
   }
   if (takeExtra(deps.db, accountId)) return
-  throw refusal(s.plan === 'FAMILY' ? 'FAMILY' : 'FREE')
+  throw refusal(s.plan)
 }
 
 /**
  * Settles an invoice once: the first final state wins and its purchase is
  * applied in the same transaction, however often the page is posted or polled.
  */
-export function settleInvoice(deps: Deps, db: Db, invId: number, outcome: 'PAID' | 'FAILED'): boolean {
+export function settleInvoice(deps: Deps, invId: number, outcome: 'PAID' | 'FAILED'): boolean {
+  const { db } = deps
   return db.transaction(() => {
     const invoice = invoiceById(db, invId)
     if (!invoice) return false
@@ -96,7 +107,7 @@ export function settleInvoice(deps: Deps, db: Db, invId: number, outcome: 'PAID'
       addExtras(db, account.id, EXTRA_PACK)
       return true
     }
-    const plan = PLANS[invoice.plan_code]
+    const plan = PLANS.get(invoice.plan_code)
     if (!plan) return true
     const current = planOf(account, now)
     // A family plan without term stays without term; otherwise the new term adds to what is left.
@@ -105,4 +116,43 @@ export function settleInvoice(deps: Deps, db: Db, invId: number, outcome: 'PAID'
     setPlan(db, account.id, 'FAMILY', new Date(from.getTime() + plan.days * 86_400_000).toISOString())
     return true
   })()
+}
+
+/** What an invoice buys and costs; throws the refusal when this account cannot buy it now. */
+function priceFor(deps: Deps, account: AccountRow, plan: string): number {
+  const current = planOf(account, deps.clock())
+  if (plan === 'EXTRA') {
+    if (current.kind !== 'FAMILY') throw new ApiError(409, 'TOPUP_REQUIRES_PLAN')
+    return EXTRA.rub
+  }
+  const known = PLANS.get(plan)
+  if (!known) throw new ApiError(400, 'BAD_REQUEST', { reason: 'unknown plan' })
+  // A family plan without term cannot be extended: the payment would buy nothing.
+  if (current.kind === 'FAMILY' && current.until === null) throw new ApiError(409, 'PLAN_HAS_NO_TERM')
+  return known.rub
+}
+
+/**
+ * Opens an invoice. Its payment page is addressed by a random token, so neither a guessed
+ * number nor another site's form can reach it; `returnOrigin` is where the browser goes back.
+ */
+export function openInvoice(deps: Deps, account: AccountRow, plan: string, returnOrigin: string | null) {
+  if (deps.config.paymentsMode === 'off') throw new ApiError(503, 'PAYMENTS_NOT_CONFIGURED')
+  const amountRub = priceFor(deps, account, plan)
+  const pageToken = randomBytes(24).toString('base64url')
+  const invId = createInvoice(deps.db, {
+    accountId: account.id,
+    planCode: plan,
+    amountRub,
+    pageToken,
+    returnOrigin,
+    now: deps.clock().toISOString(),
+  })
+  return { invId, pageToken }
+}
+
+/** The configured web origins a browser may be sent back to; the phone shell's are not pages to return to. */
+export function returnOriginOf(deps: Deps, origin: string | undefined): string | null {
+  if (!origin || PHONE_SHELL_ORIGINS.includes(origin)) return null
+  return deps.config.webOrigins.includes(origin) ? origin : null
 }

@@ -43,7 +43,7 @@ export interface Config {
 /** The pause the sign-in screen promises between two codes. */
 const RESEND_PAUSE_S = 60
 
-const PHONE_SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
+export const PHONE_SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
 
 const list = (v: string | undefined) =>
   (v ?? '')

@@ -2,11 +2,12 @@
 import type { Context } from 'hono'
 import { HTTPException } from 'hono/http-exception'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
-import type { ErrorCode } from '../../src/api/records.ts'
+import type { ErrorCode } from './contract.ts'
 
 export type ServerCode =
   | ErrorCode
   | 'PLAN_REQUIRED'
+  | 'PLAN_HAS_NO_TERM'
   | 'SOLVE_BY_PHOTO_OFF'
   | 'CODE_INVALID'
   | 'GATE_NOT_CONFIRMED'

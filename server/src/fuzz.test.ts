@@ -75,6 +75,8 @@ const fieldValue = fc.oneof(
   fc.string({ maxLength: 80 }),
   fc.integer({ min: -20, max: 20 }),
   fc.boolean(),
+  // Names every object inherits: a lookup in a plain object finds them.
+  fc.constantFrom('toString', '__proto__', 'constructor', 'hasOwnProperty', 'MONTH', 'EXTRA'),
 )
 const jsonObject = fc.dictionary(
   fc.constantFrom('email', 'code', 'name', 'grade', 'childId', 'weekday', 'subjects', 'subject', 'note', 'checkId', 'plan', 'blocked', 'solveHidden', 'solveByPhoto', 'gateConfirmed', 'outcome'),

@@ -1,8 +1,25 @@
 // Request edges: JSON bodies and queries through zod, and the client's address.
-import type { Context } from 'hono'
+import type { Context, MiddlewareHandler } from 'hono'
 import { getConnInfo } from '@hono/node-server/conninfo'
+import { bodyLimit } from 'hono/body-limit'
 import type { z } from 'zod'
 import { ApiError, badRequest } from './errors.ts'
+
+/** What a JSON body may weigh; photo forms declare their own limit. */
+export const JSON_LIMIT = 64 * 1024
+
+const BODILESS = new Set(['GET', 'HEAD', 'OPTIONS'])
+
+/** A body limit for a route group; requests without a body skip it, since wrapping one costs throughput. */
+export function limitBody(maxSize: number): MiddlewareHandler {
+  const limit = bodyLimit({
+    maxSize,
+    onError: () => {
+      throw new ApiError(413, 'PAYLOAD_TOO_LARGE')
+    },
+  })
+  return (c, next) => (BODILESS.has(c.req.method) ? next() : limit(c, next))
+}
 
 function issuesOf(error: z.ZodError) {
   return error.issues.slice(0, 5).map((i) => ({ path: i.path.join('.'), message: i.message }))

@@ -2,6 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { MiddlewareHandler } from 'hono'
 import type { ApiEnv, Deps } from './context.ts'
+import type { Role } from './contract.ts'
 import { accountOfSession, insertSession } from './db/accounts.ts'
 import { unauthorized } from './errors.ts'
 
@@ -30,4 +31,4 @@ export function requireAccount(deps: Deps): MiddlewareHandler<ApiEnv> {
   }
 }
 
-export const roleOf = (deps: Deps, email: string) => (deps.config.adminEmails.has(email) ? 'ADMIN' : 'USER') as 'ADMIN' | 'USER'
+export const roleOf = (deps: Deps, email: string): Role => (deps.config.adminEmails.has(email) ? 'ADMIN' : 'USER')

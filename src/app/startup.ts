@@ -2,6 +2,7 @@ import type { Router } from 'vue-router'
 import { platform } from '@/platform'
 import { backButtonHandler } from './device/backButton'
 import { cameraRestoreHandler } from './device/cameraRestore'
+import { invoiceResumeCheck } from './device/invoiceResume'
 
 export type StartupHandler = (router: Router) => void
 
@@ -13,6 +14,7 @@ export function startupHandlers(): StartupHandler[] {
   const native = platform().isNative
   const handlers: StartupHandler[] = []
   if (native) handlers.push(backButtonHandler, cameraRestoreHandler)
+  if (native) handlers.push(invoiceResumeCheck)
   return handlers
 }
 

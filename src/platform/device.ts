@@ -8,7 +8,7 @@ import type { KeyValueStore, Platform, PermissionState } from './types'
 const load = {
   core: () => import('@capacitor/core'),
   app: () => import('@capacitor/app'),
-  browser: () => import('@capacitor/browser'),
+  browser: () => import('@capacitor/inappbrowser'),
   camera: () => import('@capacitor/camera'),
   clipboard: () => import('@capacitor/clipboard'),
   notifications: () => import('@capacitor/local-notifications'),
@@ -105,14 +105,25 @@ export function createDevicePlatform(): Platform {
       },
     },
     browser: {
-      async open(url) {
-        await (await load.browser()).Browser.open({ url })
+      async open(url, options) {
+        const { InAppBrowser, DefaultWebViewOptions } = await load.browser()
+        await InAppBrowser.openInWebView({
+          url,
+          options: {
+            ...DefaultWebViewOptions,
+            showURL: options.showURL,
+            showToolbar: options.showToolbar,
+            showNavigationButtons: options.showNavigationButtons,
+            closeButtonText: options.closeButtonText,
+            android: { ...DefaultWebViewOptions.android, allowZoom: options.android.allowZoom },
+          },
+        })
       },
       async close() {
-        await (await load.browser()).Browser.close()
+        await (await load.browser()).InAppBrowser.close()
       },
-      onFinished(fn) {
-        return detach(load.browser().then((m) => m.Browser.addListener('browserFinished', () => fn())))
+      onClosed(fn) {
+        return detach(load.browser().then((m) => m.InAppBrowser.addListener('browserClosed', () => fn())))
       },
     },
     statusBar: {

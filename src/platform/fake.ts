@@ -1,6 +1,6 @@
 // In-memory platform for tests. Each service records what it was asked and
 // can be made to fail, so tests can drive the app's failure paths.
-import type { KeyValueStore, Platform, RestoredResult, ScheduledNotification, PermissionState } from './types'
+import type { KeyValueStore, Platform, RestoredResult, ScheduledNotification, PermissionState, WebViewOptions } from './types'
 
 export interface MemoryStore extends KeyValueStore {
   data: Map<string, string>
@@ -50,7 +50,10 @@ export interface FakePlatform extends Platform {
   secureStore: MemoryStore
   scheduled: Map<number, ScheduledNotification>
   permission: PermissionState
-  opened: string[]
+  /** Pages opened in the in-app browser, with their options. */
+  opened: { url: string; options: WebViewOptions }[]
+  /** Calls of the in-app browser's close. */
+  closed: number
   statusStyles: string[]
   copied: string[]
   saved: { fileName: string; text: string; type: string }[]
@@ -58,14 +61,15 @@ export interface FakePlatform extends Platform {
   backButton(canGoBack?: boolean): void
   restoredResult(event: RestoredResult): void
   resume(): void
-  finishBrowser(): void
+  /** The parent closes the in-app browser. */
+  closeBrowser(): void
 }
 
 export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
   const back = emitter<{ canGoBack: boolean }>()
   const restored = emitter<RestoredResult>()
   const resumed = emitter<void>()
-  const finished = emitter<void>()
+  const closedBrowser = emitter<void>()
   const fake: FakePlatform = {
     isNative: false,
     preferences: memoryStore(),
@@ -73,6 +77,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     scheduled: new Map(),
     permission: 'granted',
     opened: [],
+    closed: 0,
     statusStyles: [],
     copied: [],
     saved: [],
@@ -97,11 +102,13 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
       },
     },
     browser: {
-      async open(url) {
-        fake.opened.push(url)
+      async open(url, options) {
+        fake.opened.push({ url, options })
       },
-      async close() {},
-      onFinished: (fn) => finished.add(fn),
+      async close() {
+        fake.closed++
+      },
+      onClosed: (fn) => closedBrowser.add(fn),
     },
     statusBar: {
       async setStyle(style) {
@@ -129,7 +136,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     backButton: (canGoBack = false) => back.emit({ canGoBack }),
     restoredResult: (event) => restored.emit(event),
     resume: () => resumed.emit(),
-    finishBrowser: () => finished.emit(),
+    closeBrowser: () => closedBrowser.emit(),
   }
   return Object.assign(fake, overrides)
 }

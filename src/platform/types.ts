@@ -42,11 +42,22 @@ export interface NotificationService {
   cancel(ids: number[]): Promise<void>
 }
 
+/** How a page is shown in the in-app browser; every other setting stays at its default. */
+export interface WebViewOptions {
+  showURL: boolean
+  showToolbar: boolean
+  showNavigationButtons: boolean
+  closeButtonText: string
+  android: { allowZoom: boolean }
+}
+
 export interface InAppBrowser {
-  open(url: string): Promise<void>
+  /** Opens the page in a web view over the app; resolves once it is open. */
+  open(url: string, options: WebViewOptions): Promise<void>
+  /** Closes the open web view; rejects when none is open. */
   close(): Promise<void>
-  /** Called when the parent closes the in-app browser; returns the remover. */
-  onFinished(listener: () => void): () => void
+  /** Called when the parent closes the web view; returns the remover. */
+  onClosed(listener: () => void): () => void
 }
 
 export type StatusBarStyle = 'dark' | 'light'

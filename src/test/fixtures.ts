@@ -1,5 +1,5 @@
-// Small records the screen tests share: three children, one check, a plan, list rows.
-import type { Check, CheckSummary, Child, HomeworkItem, Subscription } from '@/api/records'
+// Small records the screen tests share: three children, one check, a plan, the plans on sale, list rows.
+import type { Check, CheckSummary, Child, HomeworkItem, PlanList, Subscription } from '@/api/records'
 import { fakeApi as baseFakeApi, type FakeApi } from './fakeApi'
 
 export const masha: Child = { id: 'child-1', name: 'Маша', grade: 3, checks: 2 }
@@ -38,6 +38,19 @@ export function summary(id: string, createdAt: string | Date, fields: Partial<Ch
 
 export function subscription(fields: Partial<Subscription> = {}): Subscription {
   return { plan: 'FREE', remaining: 3, monthlyLimit: 5, resetsAt: '2026-04-01T00:00:00.000Z', extraChecks: 0, ...fields }
+}
+
+export function planList(fields: Partial<PlanList> = {}): PlanList {
+  return {
+    items: [
+      { code: 'MONTH', title: 'Месяц', perMonth: null, price: '499\u00a0₽' },
+      { code: 'YEAR', title: 'Год', perMonth: '≈\u00a0416\u00a0₽ в месяц', price: '4\u00a0990\u00a0₽' },
+    ],
+    available: true,
+    test: true,
+    topUp: { title: '50 проверок', price: '199\u00a0₽' },
+    ...fields,
+  }
 }
 
 export function item(id: string, subject: string, fields: Partial<HomeworkItem> = {}): HomeworkItem {

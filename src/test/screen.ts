@@ -4,15 +4,18 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia'
 import { afterEach } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, useRoute, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import { provideApi, type ApiClient } from '@/api'
 import { routes } from '@/app/routes'
 import ScreenView from '@/app/ScreenView.vue'
+import { useAuthStore } from '@/stores/auth'
 import type { FakeApi } from './fakeApi'
 
 // Sheets are teleported to the body; each test starts without the previous one's.
 enableAutoUnmount(afterEach)
+// A test on a web history leaves the next one at the start of the page's history.
+afterEach(() => window.history.replaceState(null, '', '/'))
 
 const RouteStub = defineComponent({
   name: 'RouteStub',
@@ -37,24 +40,33 @@ export interface MountOptions {
   from?: string | null
   /** A memory history unless told otherwise (a web one, to see `history.state`). */
   history?: RouterHistory
+  /** A restored session in the auth store. */
+  signedIn?: boolean
+  /** Stands in for the route's own screen: a host for a composable a screen runs. */
+  screen?: Component
 }
 
 /** The app's routes, with every screen but the one at `path` replaced by a stub. */
-function routesFor(path: string, from: string | null): RouteRecordRaw[] {
+function routesFor(path: string, from: string | null, screen?: Component): RouteRecordRaw[] {
   const probe = createRouter({ history: createMemoryHistory(), routes })
   const target = probe.resolve(path).matched[0]?.name
   return [
     ...(from ? [{ path: from, component: RouteStub }] : []),
-    ...routes.map((r) => (r.name === target ? r : ({ ...r, component: RouteStub } as RouteRecordRaw))),
+    ...routes.map((r) => ({ ...r, component: r.name !== target ? RouteStub : (screen ?? r.component) }) as RouteRecordRaw),
   ]
 }
 
 /** Mounts the screen that the app shows at `path`, arriving there from `from`. */
 export async function mountScreen(path: string, options: MountOptions = {}): Promise<Mounted> {
-  const { api, from = '/start', history = createMemoryHistory() } = options
+  const { api, from = '/start', history = createMemoryHistory(), signedIn = false, screen } = options
   const pinia = options.pinia ?? getActivePinia() ?? createPinia()
   setActivePinia(pinia)
-  const router = createRouter({ history, routes: routesFor(path, from) })
+  if (signedIn) {
+    const auth = useAuthStore()
+    auth.token = 'token'
+    auth.ready = true
+  }
+  const router = createRouter({ history, routes: routesFor(path, from, screen) })
   if (from) await router.push(from)
   await router.push(path)
   const plugins = [router, pinia, ...(api ? [{ install: (app: Parameters<typeof provideApi>[0]) => provideApi(app, api as unknown as ApiClient) }] : [])]

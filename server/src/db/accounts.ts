@@ -1,4 +1,5 @@
 // Accounts, sessions and sign-in codes.
+import type { PlanKind } from '../contract.ts'
 import { sql, type Db } from './index.ts'
 
 export interface AccountRow {
@@ -6,7 +7,7 @@ export interface AccountRow {
   email: string
   created_at: string
   blocked: number
-  plan: string
+  plan: PlanKind
   plan_until: string | null
   extra_checks: number
   solve_hidden: number
@@ -113,7 +114,7 @@ export const dropOldDaily = (db: Db, beforeDay: string) => sql(db, 'DELETE FROM 
 export const setSettings = (db: Db, id: string, solveHidden: boolean, solveByPhoto: boolean) =>
   sql(db, 'UPDATE accounts SET solve_hidden = ?, solve_by_photo = ? WHERE id = ?').run(Number(solveHidden), Number(solveByPhoto), id)
 
-export const setPlan = (db: Db, id: string, plan: string, planUntil: string | null) =>
+export const setPlan = (db: Db, id: string, plan: PlanKind, planUntil: string | null) =>
   sql(db, 'UPDATE accounts SET plan = ?, plan_until = ? WHERE id = ?').run(plan, planUntil, id)
 
 export const setBlocked = (db: Db, id: string, blocked: boolean) =>

@@ -1,4 +1,5 @@
 // Read-only figures for the operator.
+import type { AiCallKind, PlanKind, Subject } from '../contract.ts'
 import { AI_FIGURES_SQL, type AiCallRow, type AiFiguresRow } from './ailog.ts'
 import { sql, type Db } from './index.ts'
 
@@ -26,7 +27,7 @@ export interface ParentRowDb {
   id: string
   email: string
   blocked: number
-  plan: string
+  plan: PlanKind
   plan_until: string | null
   created_at: string
   children: number
@@ -62,7 +63,7 @@ export const recentChecksOf = (db: Db, accountId: string, limit: number) =>
   ).all(accountId, limit) as {
     id: string
     child_name: string
-    subject: string
+    subject: Subject
     topic: string | null
     correct_tasks: number
     total_tasks: number
@@ -78,7 +79,7 @@ export const aiCallTimesOf = (db: Db, accountId: string, limit: number) =>
   sql(db, 'SELECT created_at FROM ai_calls WHERE account_id = ? ORDER BY created_at DESC LIMIT ?').pluck().all(accountId, limit) as string[]
 
 export interface AiLogFilter {
-  kind?: string
+  kind?: AiCallKind
   errorsOnly: boolean
 }
 

@@ -1,10 +1,11 @@
 // The log of model calls: counters only.
+import type { AiCallKind } from '../contract.ts'
 import { sql, type Db } from './index.ts'
 
 export interface AiCallRow {
   id: number
   created_at: string
-  kind: string
+  kind: AiCallKind
   account_id: string | null
   model: string
   input_tokens: number

@@ -1,4 +1,5 @@
 // Monthly usage, invoices.
+import type { PaymentState, PlanCode } from '../contract.ts'
 import { sql, type Db } from './index.ts'
 
 export const usedIn = (db: Db, accountId: string, month: string) =>
@@ -17,25 +18,39 @@ export const takeExtra = (db: Db, accountId: string) =>
 export interface InvoiceRow {
   id: number
   account_id: string
-  plan_code: string
+  plan_code: PlanCode
   amount_rub: number
-  status: string
+  status: PaymentState
   created_at: string
   settled_at: string | null
+  /** Names the invoice in its test payment page's address; null for invoices made before it existed. */
+  page_token: string | null
+  /** Web origin the browser returns to; null means the configured one. */
+  return_origin: string | null
 }
 
-export function createInvoice(db: Db, accountId: string, planCode: string, amountRub: number, now: string): number {
-  const r = sql(db, 'INSERT INTO invoices (account_id, plan_code, amount_rub, created_at) VALUES (?, ?, ?, ?)').run(
-    accountId,
-    planCode,
-    amountRub,
-    now,
-  )
+export interface NewInvoice {
+  accountId: string
+  planCode: PlanCode
+  amountRub: number
+  pageToken: string
+  returnOrigin: string | null
+  now: string
+}
+
+export function createInvoice(db: Db, i: NewInvoice): number {
+  const r = sql(
+    db,
+    'INSERT INTO invoices (account_id, plan_code, amount_rub, page_token, return_origin, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(i.accountId, i.planCode, i.amountRub, i.pageToken, i.returnOrigin, i.now)
   return Number(r.lastInsertRowid)
 }
 
 export const invoiceById = (db: Db, id: number) =>
   sql(db, 'SELECT * FROM invoices WHERE id = ?').get(id) as InvoiceRow | undefined
+
+export const invoiceByPageToken = (db: Db, token: string) =>
+  sql(db, 'SELECT * FROM invoices WHERE page_token = ?').get(token) as InvoiceRow | undefined
 
 /** Moves an open invoice to a final state; false when it was already final. */
 export const finishInvoice = (db: Db, id: number, status: 'PAID' | 'FAILED', now: string) =>

@@ -1,4 +1,5 @@
 // Checks and the per-topic record they feed.
+import type { Check, CheckError, CheckSummary, GapStatus, OtherError, Subject } from '../contract.ts'
 import { sql, type Db } from './index.ts'
 
 export interface CheckRow {
@@ -6,7 +7,7 @@ export interface CheckRow {
   child_id: string
   account_id: string
   created_at: string
-  subject: string
+  subject: Subject
   topic: string | null
   correct_tasks: number
   total_tasks: number
@@ -16,6 +17,34 @@ export interface CheckRow {
   other_errors: string | null
   task_text: string | null
   grade: number
+}
+
+// The JSON columns of a check, read back as insertCheck wrote them.
+export const correctListOf = (r: Pick<CheckRow, 'correct_list'>) => JSON.parse(r.correct_list) as (number | string)[]
+export const errorOf = (r: Pick<CheckRow, 'error'>) => (r.error ? (JSON.parse(r.error) as CheckError) : null)
+export const otherErrorsOf = (r: Pick<CheckRow, 'other_errors'>) => (r.other_errors ? (JSON.parse(r.other_errors) as OtherError[]) : [])
+
+export function toSummary(r: CheckRow): CheckSummary {
+  return {
+    id: r.id,
+    createdAt: r.created_at,
+    subject: r.subject,
+    topic: r.topic,
+    correctTasks: r.correct_tasks,
+    totalTasks: r.total_tasks,
+    looksIndependent: r.looks_independent === 1,
+  }
+}
+
+export function toCheck(r: CheckRow): Check {
+  return {
+    ...toSummary(r),
+    childId: r.child_id,
+    correctList: correctListOf(r),
+    error: errorOf(r),
+    otherErrors: otherErrorsOf(r),
+    hasReference: Boolean(r.task_text),
+  }
 }
 
 export const checkById = (db: Db, id: string) => sql(db, 'SELECT * FROM checks WHERE id = ?').get(id) as CheckRow | undefined
@@ -38,18 +67,18 @@ export const insertCheck = (db: Db, r: CheckRow) =>
 
 export interface TopicRow {
   child_id: string
-  subject: string
+  subject: Subject
   topic: string
   seen: number
   correct: number
   hits: number
-  status: string
+  status: GapStatus
   streak: number
   last_error_at: string | null
   updated_at: string
 }
 
-export const topicOf = (db: Db, childId: string, subject: string, topic: string) =>
+export const topicOf = (db: Db, childId: string, subject: Subject, topic: string) =>
   sql(db, 'SELECT * FROM topics WHERE child_id = ? AND subject = ? AND topic = ?').get(childId, subject, topic) as TopicRow | undefined
 
 export const putTopic = (db: Db, r: TopicRow) =>

@@ -39,8 +39,11 @@ export const checkCountOf = (db: Db, childId: string) =>
 
 // --- timetable ---
 
+/** The stored days of the timetable, each with its lessons in order. */
 export const scheduleOf = (db: Db, childId: string) =>
-  sql(db, 'SELECT weekday, subjects FROM schedule_days WHERE child_id = ?').all(childId) as { weekday: number; subjects: string }[]
+  (sql(db, 'SELECT weekday, subjects FROM schedule_days WHERE child_id = ?').all(childId) as { weekday: number; subjects: string }[]).map(
+    (d) => ({ weekday: d.weekday, subjects: JSON.parse(d.subjects) as string[] }),
+  )
 
 export const putScheduleDay = (db: Db, childId: string, weekday: number, subjects: string[]) =>
   sql(

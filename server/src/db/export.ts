@@ -1,4 +1,5 @@
 // Everything an account holds, for its owner's export.
+import { correctListOf, errorOf, otherErrorsOf, toSummary, type CheckRow } from './checks.ts'
 import { sql, type Db } from './index.ts'
 
 export function exportOf(db: Db, accountId: string) {
@@ -18,21 +19,13 @@ export function exportOf(db: Db, accountId: string) {
     homework: sql(db, 'SELECT id, day, subject, note, check_id, created_at FROM homework_items WHERE child_id = ? ORDER BY created_at').all(
       child.id,
     ),
-    checks: (sql(db, 'SELECT * FROM checks WHERE child_id = ? ORDER BY created_at').all(child.id) as Record<string, unknown>[]).map(
-      (r) => ({
-        id: r.id,
-        createdAt: r.created_at,
-        subject: r.subject,
-        topic: r.topic,
-        correctTasks: r.correct_tasks,
-        totalTasks: r.total_tasks,
-        looksIndependent: r.looks_independent === 1,
-        correctList: JSON.parse(r.correct_list as string) as unknown,
-        error: r.error ? (JSON.parse(r.error as string) as unknown) : null,
-        otherErrors: r.other_errors ? (JSON.parse(r.other_errors as string) as unknown) : [],
-        taskText: r.task_text,
-      }),
-    ),
+    checks: (sql(db, 'SELECT * FROM checks WHERE child_id = ? ORDER BY created_at').all(child.id) as CheckRow[]).map((r) => ({
+      ...toSummary(r),
+      correctList: correctListOf(r),
+      error: errorOf(r),
+      otherErrors: otherErrorsOf(r),
+      taskText: r.task_text,
+    })),
     topics: sql(db, 'SELECT subject, topic, seen, correct, hits, status, last_error_at, updated_at FROM topics WHERE child_id = ?').all(
       child.id,
     ),

@@ -2,7 +2,7 @@
 // bytes, so the same photos always give the same result and different photos
 // give different ones. Which byte decides what is written down in server/README.md.
 import { createHash } from 'node:crypto'
-import type { Explanation, Solution, SolutionStep, Subject } from '../../../src/api/records.ts'
+import type { Explanation, Solution, SolutionStep, Subject } from '../contract.ts'
 import type { Answer, CheckReading, ExplainInput, Model, SolveInput, TaskReading } from './types.ts'
 
 const digest = (buf: Buffer) => createHash('sha256').update(buf).digest()
@@ -112,7 +112,12 @@ function example(op: Op, grade: number, pick: (n: number) => number): Example {
 
 const showExample = (e: Example) => `${e.a} ${e.op} ${e.b}`
 
-function mathTask(seed: Buffer, grade: number) {
+/** A task the mock made up from a photo: examples to compute or words to spell. */
+type MockTask =
+  | { kind: 'MATH'; topic: string; examples: Example[]; text: string; pick: (n: number) => number }
+  | { kind: 'RUSSIAN'; topic: string; words: { word: Word; topic: string }[]; text: string; pick: (n: number) => number }
+
+function mathTask(seed: Buffer, grade: number): MockTask & { kind: 'MATH' } {
   const pick = picker(seed)
   const ops: Op[] = grade <= 2 ? ['+', '−'] : ['+', '−', '·', ':']
   const main = ops[pick(ops.length)] ?? '+'
@@ -122,7 +127,7 @@ function mathTask(seed: Buffer, grade: number) {
   for (let i = 0; i < count; i++) examples.push(example(i === count - 1 && count > 3 ? other : main, grade, pick))
   const number = 100 + pick(300)
   const text = `№ ${number}. Вычисли: ${examples.map((e, i) => `${i + 1}) ${showExample(e)}`).join('; ')}.`
-  return { topic: MATH_TOPICS[main], examples, text, pick }
+  return { kind: 'MATH', topic: MATH_TOPICS[main], examples, text, pick }
 }
 
 // --- Russian -----------------------------------------------------------------
@@ -191,7 +196,7 @@ const RU_TOPIC_NAMES = Object.keys(RU_TOPICS)
 const ALL_WORDS = new Map<string, { word: Word; topic: string }>()
 for (const [topic, entry] of Object.entries(RU_TOPICS)) for (const word of entry.words) ALL_WORDS.set(word.gap, { word, topic })
 
-function russianTask(seed: Buffer) {
+function russianTask(seed: Buffer): MockTask & { kind: 'RUSSIAN' } {
   const pick = picker(seed)
   const main = RU_TOPIC_NAMES[pick(RU_TOPIC_NAMES.length)] ?? RU_TOPIC_NAMES[0]!
   const other = RU_TOPIC_NAMES[(RU_TOPIC_NAMES.indexOf(main) + 1) % RU_TOPIC_NAMES.length]!
@@ -207,7 +212,7 @@ function russianTask(seed: Buffer) {
   }
   const number = 50 + pick(200)
   const text = `Упр. ${number}. Вставь пропущенные буквы: ${words.map((w, i) => `${i + 1}) ${w.word.gap}`).join('; ')}.`
-  return { topic: main, words, text, pick }
+  return { kind: 'RUSSIAN', topic: main, words, text, pick }
 }
 
 // --- the model ---------------------------------------------------------------
@@ -215,8 +220,8 @@ function russianTask(seed: Buffer) {
 function readCheck(condition: Buffer, solution: Buffer, grade: number): CheckReading {
   const traits = mockTraits(condition, solution)
   const judge = picker(traits.s.subarray(1))
-  const task = traits.subject === 'MATH' ? mathTask(traits.c.subarray(2), grade) : russianTask(traits.c.subarray(2))
-  const count = traits.subject === 'MATH' ? (task as ReturnType<typeof mathTask>).examples.length : (task as ReturnType<typeof russianTask>).words.length
+  const task: MockTask = traits.subject === 'MATH' ? mathTask(traits.c.subarray(2), grade) : russianTask(traits.c.subarray(2))
+  const count = task.kind === 'MATH' ? task.examples.length : task.words.length
   const wrong = new Set<number>()
   if (traits.outcome !== 'correct') {
     wrong.add(judge(count))
@@ -229,8 +234,8 @@ function readCheck(condition: Buffer, solution: Buffer, grade: number): CheckRea
   }
 
   const tasks: TaskReading[] = []
-  if (traits.subject === 'MATH') {
-    const { examples, pick } = task as ReturnType<typeof mathTask>
+  if (task.kind === 'MATH') {
+    const { examples, pick } = task
     examples.forEach((e, i) => {
       const isWrong = wrong.has(i)
       tasks.push({
@@ -241,7 +246,7 @@ function readCheck(condition: Buffer, solution: Buffer, grade: number): CheckRea
       })
     })
   } else {
-    const { words } = task as ReturnType<typeof russianTask>
+    const { words } = task
     words.forEach(({ word, topic }, i) => {
       const isWrong = wrong.has(i)
       tasks.push({

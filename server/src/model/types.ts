@@ -1,5 +1,5 @@
 // What the server asks of an AI model. The mock and any real model answer the same shapes.
-import type { Explanation, Solution, Subject } from '../../../src/api/records.ts'
+import type { Explanation, Solution, Subject } from '../contract.ts'
 
 export interface ModelUsage {
   inputTokens: number
@@ -31,14 +31,14 @@ export interface CheckReading {
 }
 
 export interface ExplainInput {
-  subject: string
+  subject: Subject
   topic: string | null
   grade: number
   error: { topic: string; note?: string | null; childWrote?: string | null } | null
 }
 
 export interface SolveInput {
-  subject: string
+  subject: Subject
   topic: string | null
   grade: number
   taskText: string

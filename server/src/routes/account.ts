@@ -1,12 +1,12 @@
 // Account settings, the data export, account deletion and the subscription.
 import { Hono } from 'hono'
 import { z } from 'zod'
-import type { DataExport, Settings, Subscription } from '../../../src/api/records.ts'
+import type { DataExport, Settings, Subscription } from '../contract.ts'
 import { subscriptionOf } from '../billing.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { accountById, deleteAccount, forgetAddress, setSettings } from '../db/accounts.ts'
 import { exportOf } from '../db/export.ts'
-import { readJson } from '../http.ts'
+import { JSON_LIMIT, limitBody, readJson } from '../http.ts'
 
 const settingsOf = (a: { solve_hidden: number; solve_by_photo: number }): Settings => ({
   solveHidden: a.solve_hidden === 1,
@@ -19,6 +19,7 @@ export const EXPORT_NOTE =
 export function accountRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()
   const { db } = deps
+  app.use(limitBody(JSON_LIMIT))
 
   // GET /account/settings -> Settings
   app.get('/settings', (c) => c.json(settingsOf(c.var.account)))

@@ -6,23 +6,20 @@ import type {
   AdminParentCard,
   AdminParentPage,
   AdminStats,
-  AiCallKind,
   AiLogPage,
-  GapStatus,
-  Subject,
-} from '../../../src/api/records.ts'
+} from '../contract.ts'
 import { planOf } from '../billing.ts'
 import { dayKey, dayStart } from '../clock.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { accountById, deleteSessionsOf, setBlocked, setPlan } from '../db/accounts.ts'
 import type { AiFiguresRow } from '../db/ailog.ts'
 import { aiCallTimesOf, aiFiguresOf, aiFiguresSince, aiLogPage, countSince, parentsPage, recentChecksOf, totals } from '../db/admin.ts'
-import { gapsOf } from '../db/checks.ts'
+import { errorOf, gapsOf } from '../db/checks.ts'
 import { childrenOf } from '../db/children.ts'
 import { ApiError, forbidden, notFound } from '../errors.ts'
-import { readJson, readQuery } from '../http.ts'
+import { toGap } from '../gaps.ts'
+import { JSON_LIMIT, limitBody, readJson, readQuery } from '../http.ts'
 import { roleOf } from '../session.ts'
-import { toGap } from './gaps.ts'
 
 const PARENTS_PER_PAGE = 20
 const LOG_PER_PAGE = 50
@@ -62,6 +59,7 @@ export function adminRoutes(deps: Deps) {
     if (roleOf(deps, c.var.account.email) !== 'ADMIN') throw forbidden()
     await next()
   })
+  app.use(limitBody(JSON_LIMIT))
 
   // GET /admin/stats -> AdminStats
   app.get('/stats', (c) => {
@@ -106,7 +104,7 @@ export function adminRoutes(deps: Deps) {
         email: r.email,
         role: roleOf(deps, r.email),
         blocked: r.blocked === 1,
-        plan: planOf({ ...r, extra_checks: 0, solve_hidden: 0, solve_by_photo: 0 }, now).kind,
+        plan: planOf(r, now).kind,
         children: r.children,
         checks: r.checks,
         aiCalls: r.ai_calls,
@@ -142,16 +140,16 @@ export function adminRoutes(deps: Deps) {
         checks: child.checks,
         topics: gapsOf(db, child.id)
           .map(toGap)
-          .map((g) => ({ topic: g.topic, status: g.status as GapStatus, mastery: g.mastery, hits: g.hits, seen: g.seen })),
+          .map((g) => ({ topic: g.topic, status: g.status, mastery: g.mastery, hits: g.hits, seen: g.seen })),
       })),
       checks: recentChecksOf(db, account.id, 50).map((k) => ({
         id: k.id,
         childName: k.child_name,
-        subject: k.subject as Subject,
+        subject: k.subject,
         topic: k.topic,
         correctTasks: k.correct_tasks,
         totalTasks: k.total_tasks,
-        errorTopic: k.error ? ((JSON.parse(k.error) as { topic?: string }).topic ?? null) : null,
+        errorTopic: errorOf(k)?.topic ?? null,
         looksIndependent: k.looks_independent === 1,
         createdAt: k.created_at,
       })),
@@ -199,7 +197,7 @@ export function adminRoutes(deps: Deps) {
       items: rows.map((r) => ({
         id: String(r.id),
         createdAt: r.created_at,
-        kind: r.kind as AiCallKind,
+        kind: r.kind,
         parentId: r.email ? r.account_id : null,
         email: r.email,
         model: r.model,

@@ -2,7 +2,7 @@
 import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import { Hono } from 'hono'
 import { z } from 'zod'
-import type { AccountInfo, CodeSent, SignInResult } from '../../../src/api/records.ts'
+import type { AccountInfo, CodeSent, SignInResult } from '../contract.ts'
 import { dayKey } from '../clock.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import {
@@ -18,7 +18,7 @@ import {
   useCode,
 } from '../db/accounts.ts'
 import { ApiError, rateLimited } from '../errors.ts'
-import { clientAddress, readJson, readQuery } from '../http.ts'
+import { clientAddress, JSON_LIMIT, limitBody, readJson, readQuery } from '../http.ts'
 import { issueToken, requireAccount, roleOf } from '../session.ts'
 
 export const CODE_LIFE_MS = 5 * 60_000
@@ -36,6 +36,7 @@ const verifyBody = z.object({ email: emailSchema, code: z.string().regex(/^\d{4}
 export function authRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()
   const { db, clock, config } = deps
+  app.use(limitBody(JSON_LIMIT))
 
   // Keyed by the address too, so a code is worth nothing for another address.
   const codeHash = (email: string, code: string) => createHmac('sha256', config.codeSecret).update(`${email}\n${code}`).digest('hex')

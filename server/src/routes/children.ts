@@ -2,26 +2,17 @@
 import { randomUUID } from 'node:crypto'
 import { Hono } from 'hono'
 import { z } from 'zod'
-import type { Child } from '../../../src/api/records.ts'
+import type { Child } from '../contract.ts'
 import type { ApiEnv, Deps } from '../context.ts'
-import { checkCountOf, childrenOf, deleteChild, insertChild, ownChild, updateChild } from '../db/children.ts'
-import { notFound } from '../errors.ts'
-import { readJson } from '../http.ts'
-
-export const childName = z.string().trim().min(1).max(40)
-export const grade = z.int().min(1).max(9)
-/** Ids travel as text; anything longer than ours cannot name a record. */
-export const idText = z.string().min(1).max(64)
-
-export function mustOwnChild(deps: Deps, accountId: string, childId: string) {
-  const child = ownChild(deps.db, accountId, childId)
-  if (!child) throw notFound()
-  return child
-}
+import { checkCountOf, childrenOf, deleteChild, insertChild, updateChild } from '../db/children.ts'
+import { JSON_LIMIT, limitBody, readJson } from '../http.ts'
+import { mustOwnChild } from '../ownership.ts'
+import { childName, grade } from '../schemas.ts'
 
 export function childrenRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()
   const { db } = deps
+  app.use(limitBody(JSON_LIMIT))
 
   // GET /children -> Child[]
   app.get('/', (c) => c.json(childrenOf(db, c.var.account.id) satisfies Child[]))

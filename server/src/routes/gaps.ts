@@ -1,20 +1,12 @@
 // The topic map of a child.
 import { Hono } from 'hono'
 import { z } from 'zod'
-import type { Gap, GapStatus } from '../../../src/api/records.ts'
 import type { ApiEnv, Deps } from '../context.ts'
-import { gapsOf, type TopicRow } from '../db/checks.ts'
+import { gapsOf } from '../db/checks.ts'
+import { toGap } from '../gaps.ts'
 import { readQuery } from '../http.ts'
-import { idText, mustOwnChild } from './children.ts'
-
-export const toGap = (t: TopicRow): Gap => ({
-  subject: t.subject,
-  topic: t.topic,
-  status: t.status as GapStatus,
-  hits: t.hits,
-  mastery: t.seen > 0 ? Math.round((100 * t.correct) / t.seen) : 0,
-  seen: t.seen,
-})
+import { mustOwnChild } from '../ownership.ts'
+import { idText } from '../schemas.ts'
 
 export function gapsRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()

@@ -2,21 +2,22 @@
 import { randomUUID } from 'node:crypto'
 import { Hono } from 'hono'
 import { z } from 'zod'
-import type { HomeworkItem, HomeworkToday } from '../../../src/api/records.ts'
+import type { HomeworkItem, HomeworkToday } from '../contract.ts'
 import { dayKey, weekdayIn } from '../clock.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { checkById } from '../db/checks.ts'
 import { attachHomework, deleteHomework, homeworkItem, homeworkOfDay, insertHomework, scheduleDay, type HomeworkRow } from '../db/children.ts'
 import { notFound } from '../errors.ts'
-import { readJson, readQuery } from '../http.ts'
-import { idText, mustOwnChild } from './children.ts'
-import { subjectName } from './schedule.ts'
+import { JSON_LIMIT, limitBody, readJson, readQuery } from '../http.ts'
+import { mustOwnChild } from '../ownership.ts'
+import { idText, subjectName } from '../schemas.ts'
 
 export const toItem = (r: HomeworkRow): HomeworkItem => ({ id: r.id, subject: r.subject, note: r.note, checkId: r.check_id })
 
 export function homeworkRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()
   const { db, clock, config } = deps
+  app.use(limitBody(JSON_LIMIT))
 
   // GET /homework/today?childId -> HomeworkToday
   app.get('/today', (c) => {

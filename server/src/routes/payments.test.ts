@@ -39,7 +39,7 @@ describe('checkout and the test payment page', () => {
     const token = await s.signIn()
     const co = await checkout(token, 'MONTH')
     expect(co.status).toBe(201)
-    expect(co.body.url).toBe(`${s.api}/pay/test/${co.body.invId}`)
+    expect(co.body.url).toMatch(new RegExp(`^${s.api}/pay/test/[\\w-]{32}$`))
     expect((await s.call('GET', `/payments/${co.body.invId}`, { token })).body).toEqual({ status: 'PENDING', planCode: 'MONTH' })
 
     const page = await fetch(co.body.url)
@@ -107,7 +107,8 @@ describe('checkout and the test payment page', () => {
     expect((await checkout(token, 'EXTRA')).body).toEqual({ code: 'TOPUP_REQUIRES_PLAN' })
   })
 
-  it.each([{ plan: 'WEEK' }, { plan: '' }, {}, { plan: 5 }])('refuses the checkout body %j with 400', async (body) => {
+  // Names an object literal inherits once answered 500: the plan lookup found Object.prototype.
+  it.each([{ plan: 'WEEK' }, { plan: '' }, {}, { plan: 5 }, { plan: 'toString' }, { plan: '__proto__' }, { plan: 'constructor' }, { plan: 'hasOwnProperty' }])('refuses the checkout body %j with 400', async (body) => {
     s = await startServer()
     const token = await s.signIn()
     expect((await s.call('POST', '/payments/checkout', { token, json: body })).status).toBe(400)
@@ -126,5 +127,91 @@ describe('checkout and the test payment page', () => {
     const co = (await checkout(token, 'MONTH')).body
     expect((await settle(co.url, 'maybe')).status).toBe(400)
     expect((await s.call('GET', `/payments/${co.invId}`, { token })).body.status).toBe('PENDING')
+  })
+})
+
+describe('the test payment page belongs to its invoice alone', () => {
+  it('is addressed by a random token: the sequential number opens nothing, and a foreign form cannot decline', async () => {
+    s = await startServer()
+    const token = await s.signIn()
+    const first = (await checkout(token, 'MONTH')).body
+    const second = (await checkout(token, 'MONTH')).body
+    expect(second.invId).toBe(first.invId + 1)
+    const tokenOf = (url: string) => url.split('/').at(-1)!
+    expect(tokenOf(first.url)).not.toBe(tokenOf(second.url))
+    expect(tokenOf(first.url)).toMatch(/^[\w-]{32}$/)
+
+    expect((await fetch(`${s.api}/pay/test/${first.invId}`)).status).toBe(404)
+    const foreign = await fetch(`${s.api}/pay/test/${first.invId}`, {
+      method: 'POST',
+      body: new URLSearchParams({ outcome: 'decline' }),
+      headers: { origin: 'https://evil.example' },
+      redirect: 'manual',
+    })
+    expect(foreign.status).toBe(404)
+    // A token of the right shape that names no invoice opens nothing either.
+    expect((await settle(`${s.api}/pay/test/${'A'.repeat(32)}`, 'decline')).status).toBe(404)
+    expect((await s.call('GET', `/payments/${first.invId}`, { token })).body.status).toBe('PENDING')
+
+    expect((await settle(first.url, 'pay')).status).toBe(303)
+    expect((await s.call('GET', `/payments/${first.invId}`, { token })).body.status).toBe('PAID')
+  })
+
+  it.each([
+    ['pay', 'success'],
+    ['decline', 'fail'],
+  ])('after "%s" a reload of the page leads back to /pay/%s instead of a dead end', async (outcome, result) => {
+    s = await startServer()
+    const token = await s.signIn()
+    const co = (await checkout(token, 'MONTH')).body
+    await settle(co.url, outcome)
+    const html = await (await fetch(co.url)).text()
+    expect(html).not.toContain('<form')
+    expect(html).toContain(`href="${s.web}/pay/${result}?InvId=${co.invId}"`)
+    expect(html).toContain('Вернуться в Ясномер')
+  })
+
+  it('shows the amount as the plan list prices it', async () => {
+    s = await startServer()
+    const token = await s.signIn()
+    const plans = (await s.call('GET', '/payments/plans', { token })).body
+    for (const plan of plans.items as { code: string; price: string }[]) {
+      const html = await (await fetch((await checkout(token, plan.code)).body.url)).text()
+      expect(html).toContain(`<p class="sum">${plan.price}</p>`)
+    }
+  })
+})
+
+describe('where the browser returns', () => {
+  it.each([
+    ['an allowed web origin', 'that origin', 'http://localhost:3000', 'http://localhost:3000'],
+    ['an unknown origin', 'the configured one', 'https://evil.example', null],
+    ['the phone shell', 'the configured one', 'capacitor://localhost', null],
+    ['no origin', 'the configured one', undefined, null],
+  ])('a checkout from %s returns to %s', async (_, __, origin, expected) => {
+    s = await startServer()
+    const token = await s.signIn()
+    const headers: Record<string, string> = origin ? { origin } : {}
+    const co = (await s.call('POST', '/payments/checkout', { token, json: { plan: 'MONTH' }, headers })).body
+    const back = expected ?? s.web
+    const page = await fetch(co.url)
+    expect(page.headers.get('content-security-policy')).toContain(`form-action 'self' ${back};`)
+    expect((await settle(co.url, 'pay')).headers.get('location')).toBe(`${back}/pay/success?InvId=${co.invId}`)
+  })
+})
+
+describe('a family plan without term', () => {
+  it('refuses to sell a term that would change nothing, and still sells extra checks', async () => {
+    s = await startServer()
+    const admin = await s.signIn('admin@example.com')
+    const token = await s.signIn('granted@example.com')
+    const parent = (await s.call('GET', '/admin/parents?q=granted', { token: admin })).body.items[0]
+    await s.call('PATCH', `/admin/parents/${parent.id}/plan`, { token: admin, json: { plan: 'FAMILY' } })
+    expect((await s.call('GET', '/subscription', { token })).body).toMatchObject({ plan: 'FAMILY', planUntil: null })
+
+    for (const plan of ['MONTH', 'YEAR']) {
+      expect(await checkout(token, plan)).toMatchObject({ status: 409, body: { code: 'PLAN_HAS_NO_TERM' } })
+    }
+    expect((await checkout(token, 'EXTRA')).status).toBe(201)
   })
 })

@@ -1,22 +1,22 @@
 // The weekly timetable, Monday to Saturday.
 import { Hono } from 'hono'
 import { z } from 'zod'
-import type { ScheduleDay } from '../../../src/api/records.ts'
+import type { ScheduleDay } from '../contract.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { putScheduleDay, scheduleOf } from '../db/children.ts'
-import { readJson, readQuery } from '../http.ts'
-import { idText, mustOwnChild } from './children.ts'
-
-export const subjectName = z.string().trim().min(1).max(40)
+import { JSON_LIMIT, limitBody, readJson, readQuery } from '../http.ts'
+import { mustOwnChild } from '../ownership.ts'
+import { idText, subjectName } from '../schemas.ts'
 
 export function scheduleRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()
+  app.use(limitBody(JSON_LIMIT))
 
   // GET /schedule?childId -> ScheduleDay[]   (all six days, in order)
   app.get('/', (c) => {
     const { childId } = readQuery(c, z.object({ childId: idText }))
     const child = mustOwnChild(deps, c.var.account.id, childId)
-    const stored = new Map(scheduleOf(deps.db, child.id).map((d) => [d.weekday, JSON.parse(d.subjects) as string[]]))
+    const stored = new Map(scheduleOf(deps.db, child.id).map((d) => [d.weekday, d.subjects]))
     const days: ScheduleDay[] = [1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, subjects: stored.get(weekday) ?? [] }))
     return c.json(days)
   })

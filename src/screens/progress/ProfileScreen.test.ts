@@ -47,6 +47,8 @@ describe('ProfileScreen', () => {
     await flushPromises()
     const settings = wrapper.findAll('a').find((a) => a.text() === 'Настройки и приватность')
     expect(settings?.attributes('href')).toBe('/settings')
+    const plan = wrapper.findAll('a').find((a) => a.text() === 'Семейный доступ')
+    expect(plan?.attributes('href')).toBe('/paywall')
   })
 
   it('checks the role once per session and then offers the admin area', async () => {
