@@ -52,7 +52,10 @@ function routesFor(path: string, from: string | null, screen?: Component): Route
   const target = probe.resolve(path).matched[0]?.name
   return [
     ...(from ? [{ path: from, component: RouteStub }] : []),
-    ...routes.map((r) => ({ ...r, component: r.name !== target ? RouteStub : (screen ?? r.component) }) as RouteRecordRaw),
+    ...routes.map((r) =>
+      // A redirect has no screen to stand in for.
+      'component' in r ? ({ ...r, component: r.name !== target ? RouteStub : (screen ?? r.component) } as RouteRecordRaw) : r,
+    ),
   ]
 }
 
@@ -69,7 +72,8 @@ export async function mountScreen(path: string, options: MountOptions = {}): Pro
   const router = createRouter({ history, routes: routesFor(path, from, screen) })
   if (from) await router.push(from)
   await router.push(path)
-  const plugins = [router, pinia, ...(api ? [{ install: (app: Parameters<typeof provideApi>[0]) => provideApi(app, api as unknown as ApiClient) }] : [])]
+  const withApi = { install: (app: Parameters<typeof provideApi>[0]) => api && provideApi(app, api as unknown as ApiClient) }
+  const plugins = [router, pinia, withApi]
   const wrapper = mount(ScreenView, { global: { plugins }, attachTo: document.body })
   await flushPromises()
   return { router, pinia, wrapper }
