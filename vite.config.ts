@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { configScriptBody, CONFIG_SCRIPT_ID } from './build/shell.ts'
+import { siteSettingsFrom } from './build/siteSettings.ts'
 
 // Settings read at build time; a host may still rewrite them in the page (README).
 const buildId = process.env.BUILD_ID || randomUUID()
@@ -10,6 +11,8 @@ const apiBase = (process.env.API_BASE || 'http://127.0.0.1:3001').replace(/\/+$/
 const baseURL = process.env.BASE_URL_PATH || '/'
 const assetsDir = process.env.ASSETS_DIR || 'assets'
 const cdnURL = process.env.ASSET_HOST || ''
+// Throws for a production build (APP_ENV=production) without the operator's requisites.
+const siteSettings = siteSettingsFrom(process.env)
 
 /** Warms the cache for what the first navigation will most likely need next. */
 function prefetchFrames(): Plugin {
@@ -61,8 +64,13 @@ function shellPage(): Plugin {
 export default defineConfig({
   base: baseURL,
   plugins: [vue(), shellPage(), prefetchFrames()],
-  // Every component uses <script setup>; the Options API would be dead weight.
-  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  define: {
+    __SITE_SETTINGS__: JSON.stringify(siteSettings),
+    // Every component uses <script setup>; the Options API would be dead weight.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     assetsDir,

@@ -54,6 +54,13 @@ if (process.env.SKIP_BUILD === '1' && built) {
   console.log('client: build is up to date')
 }
 
+// The server alone starts as production; `npm start` is the local, development one, and says so.
+if (!process.env.APP_ENV) {
+  process.env.APP_ENV = 'development'
+  console.log('server: APP_ENV=development (sign-in codes in this log and at /dev/mailbox; 127.0.0.1 only).')
+  console.log('        Set APP_ENV=production (with CODE_SECRET and SMTP_URL) for a real deployment.')
+}
+
 // tsx runs the TypeScript server in this process, so `npm start` is one PID to stop.
 const { register } = await import('tsx/esm/api')
 register()

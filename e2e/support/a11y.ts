@@ -12,11 +12,16 @@ async function settled(page: Page): Promise<void> {
   })
 }
 
-/** Fails on every axe finding of impact serious or critical on the page as it is now. */
-export async function expectAccessible(page: Page): Promise<void> {
+/**
+ * Fails on every axe finding of impact serious or critical on the page as it is now;
+ * with `strict`, on a finding of any impact. `skipRules` leaves named rules out.
+ */
+export async function expectAccessible(page: Page, { strict = false, skipRules = [] as string[] } = {}): Promise<void> {
   await settled(page)
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  const builder = new AxeBuilder({ page })
+  if (skipRules.length > 0) builder.disableRules(skipRules)
+  const { violations } = await builder.analyze()
+  const grave = strict ? violations : violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
   if (grave.length === 0) return
   const report = grave
     .map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')} — ${n.failureSummary ?? ''}`).join('\n')}`)

@@ -4,11 +4,12 @@ import { cors } from 'hono/cors'
 import { createClock, type Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import type { ApiEnv, Deps } from './context.ts'
-import { openDb, type Db } from './db/index.ts'
+import { openDb, sql, type Db } from './db/index.ts'
 import { errorAnswer } from './errors.ts'
 import { RateLimiter } from './limits.ts'
 import { createMailer, type Mailer } from './mail.ts'
 import { createModel, type Model } from './model/index.ts'
+import { createPhotoReader } from './photos.ts'
 import { accountRoutes, subscriptionRoutes } from './routes/account.ts'
 import { adminRoutes } from './routes/admin.ts'
 import { authRoutes, devRoutes } from './routes/auth.ts'
@@ -39,9 +40,11 @@ export function createDeps(config: Config, o: DepsOverrides = {}): Deps {
     model: o.model ?? createModel(config.aiModel),
     mailer: o.mailer ?? createMailer(config, log),
     log,
+    photos: createPhotoReader(config.photoDecodeConcurrency),
     limits: {
       authByIp: new RateLimiter(clock, config.authIpLimit, 10 * 60_000),
       photosByAccount: new RateLimiter(clock, config.checkRatePerMin, 60_000),
+      unreadableByAccount: new RateLimiter(clock, config.unreadablePer10Min, 10 * 60_000),
     },
   }
 }
@@ -50,6 +53,8 @@ function requestLog(deps: Deps): MiddlewareHandler {
   return async (c, next) => {
     const started = performance.now()
     await next()
+    // A request its client abandoned has had its one line already.
+    if (c.req.raw.signal.aborted) return
     // The path only: queries may carry addresses, and headers carry tokens.
     deps.log(`${c.req.method} ${c.req.path} ${c.res.status} ${(performance.now() - started).toFixed(1)}ms`)
   }
@@ -74,7 +79,16 @@ export function createApiApp(deps: Deps) {
     c.header('X-Content-Type-Options', 'nosniff')
   })
   // Each route group declares the limit of its own bodies.
-  api.get('/health', (c) => c.json({ ok: true }))
+  // Healthy means the store answers, not only the socket.
+  api.get('/health', (c) => {
+    try {
+      sql(deps.db, 'SELECT COUNT(*) FROM migrations').get()
+    } catch (err) {
+      deps.log(`health: the database does not answer: ${err instanceof Error ? err.message : String(err)}`)
+      return c.json({ ok: false }, 503)
+    }
+    return c.json({ ok: true })
+  })
   api.route('/auth', authRoutes(deps))
   if (deps.config.appEnv !== 'production') api.route('/dev', devRoutes(deps))
   api.route('/pay/test', testPayRoutes(deps))

@@ -1,8 +1,37 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadConfig } from './config.ts'
+import { loadConfig as load } from './config.ts'
+
+// Outside the production cases every setting is read as `npm start` gives it.
+const loadConfig = (env: Record<string, string>) => load({ APP_ENV: 'development', ...env })
+const SECRET = { CODE_SECRET: 'x'.repeat(32) }
 
 describe('settings', () => {
+  it('is a production server when nothing says otherwise', () => {
+    expect(() => load({})).toThrow(/CODE_SECRET: required in production/)
+    expect(load(SECRET)).toMatchObject({ appEnv: 'production', host: '127.0.0.1', paymentsMode: 'off', fixedNow: null })
+  })
+
+  it.each([
+    ['development', '0.0.0.0', false],
+    ['test', '192.168.1.5', false],
+    ['development', '::', false],
+    ['development', '127.0.0.1', true],
+    ['development', '127.0.0.2', true],
+    ['development', '::1', true],
+    ['development', 'localhost', true],
+    ['production', '0.0.0.0', true],
+  ])('in %s, listening on %s is allowed: %s', (APP_ENV, HOST, allowed) => {
+    const read = () => load({ APP_ENV, HOST, ...SECRET })
+    if (allowed) expect(read().host).toBe(HOST)
+    else expect(read).toThrow(/HOST: .* is not a loopback address/)
+  })
+
+  it('shortens the time a client has for its headers and its request, and keeps them in order', () => {
+    expect(loadConfig({})).toMatchObject({ headersTimeoutMs: 10_000, requestTimeoutMs: 60_000 })
+    expect(() => loadConfig({ HEADERS_TIMEOUT_SECONDS: '30', REQUEST_TIMEOUT_SECONDS: '20' })).toThrow(/REQUEST_TIMEOUT_SECONDS/)
+  })
+
   it('has safe defaults for development', () => {
     const c = loadConfig({})
     expect(c).toMatchObject({ appEnv: 'development', host: '127.0.0.1', port: 3000, apiPort: 3001, todayTz: 'Europe/Moscow', paymentsMode: 'test' })
@@ -21,7 +50,7 @@ describe('settings', () => {
 
   it('turns the development aids off in production and asks for the code key', () => {
     expect(() => loadConfig({ APP_ENV: 'production' })).toThrow(/CODE_SECRET/)
-    const c = loadConfig({ APP_ENV: 'production', CODE_SECRET: 'x'.repeat(32), FIXED_NOW: '2026-01-01T00:00:00Z', PAYMENTS_MODE: 'test' })
+    const c = loadConfig({ APP_ENV: 'production', ...SECRET, FIXED_NOW: '2026-01-01T00:00:00Z', PAYMENTS_MODE: 'test' })
     expect(c.fixedNow).toBeNull()
     expect(c.paymentsMode).toBe('off')
     expect(c.webOrigins).not.toContain('http://127.0.0.1:5173')

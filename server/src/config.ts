@@ -1,5 +1,6 @@
 // Settings of the stand-in server, read once from the environment.
 import { randomBytes } from 'node:crypto'
+import net from 'node:net'
 import path from 'node:path'
 import { z } from 'zod'
 
@@ -37,6 +38,13 @@ export interface Config {
   /** Seconds before another sign-in code may be mailed to the same address. */
   codeResendSeconds: number
   photoMaxBytes: number
+  /** Time a client has to send a request's headers, and the whole request (ms). */
+  headersTimeoutMs: number
+  requestTimeoutMs: number
+  /** Photos decoded at once, across all requests. */
+  photoDecodeConcurrency: number
+  /** Photo requests refused as unreadable per account per 10 minutes; then every photo request waits. */
+  unreadablePer10Min: number
   logRequests: boolean
 }
 
@@ -55,7 +63,9 @@ const intSetting = (fallback: number, min = 0) =>
   z.coerce.number().int().min(min).optional().transform((v) => v ?? fallback)
 
 const envSchema = z.object({
-  APP_ENV: z.enum(['development', 'production', 'test']).default('development'),
+  // Started on its own the server is a production server; `npm start` asks for development itself.
+  APP_ENV: z.enum(['development', 'production', 'test']).default('production'),
+  HOST: z.string().trim().min(1).default('127.0.0.1'),
   PORT: intSetting(3000, 0),
   API_PORT: intSetting(3001, 0),
   DATABASE_PATH: z.string().min(1).default('./data/yasnomer.db'),
@@ -80,8 +90,19 @@ const envSchema = z.object({
   CHECK_RATE_PER_MIN: intSetting(20, 1),
   CODE_RESEND_SECONDS: intSetting(RESEND_PAUSE_S, 0),
   PHOTO_MAX_BYTES: intSetting(6 * 1024 * 1024, 1024),
+  PHOTO_DECODE_CONCURRENCY: intSetting(2, 1),
+  UNREADABLE_PHOTO_LIMIT: intSetting(10, 1),
+  HEADERS_TIMEOUT_SECONDS: intSetting(10, 1),
+  REQUEST_TIMEOUT_SECONDS: intSetting(60, 1),
   LOG_REQUESTS: z.string().optional(),
 })
+
+/** 127.0.0.0/8, ::1 and localhost: addresses no other machine can reach. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase()
+  if (h === 'localhost' || h === '::1') return true
+  return net.isIPv4(h) && h.startsWith('127.')
+}
 
 function isValidTimeZone(tz: string): boolean {
   try {
@@ -104,14 +125,20 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const e = parsed.data
   const production = e.APP_ENV === 'production'
   if (!isValidTimeZone(e.TODAY_TZ)) throw new Error(`bad settings:\n  TODAY_TZ: unknown time zone ${e.TODAY_TZ}`)
-  if (production && !e.CODE_SECRET) throw new Error('bad settings:\n  CODE_SECRET: required in production')
+  if (production && !e.CODE_SECRET)
+    throw new Error('bad settings:\n  CODE_SECRET: required in production (APP_ENV is production unless set; `npm start` runs development)')
+  // The development aids hand anyone any account's sign-in code: never to another machine.
+  if (!production && !isLoopback(e.HOST))
+    throw new Error(`bad settings:\n  HOST: ${e.HOST} is not a loopback address; ${e.APP_ENV} serves every sign-in code, so it listens on 127.0.0.1 or ::1 only`)
+  if (e.REQUEST_TIMEOUT_SECONDS < e.HEADERS_TIMEOUT_SECONDS)
+    throw new Error('bad settings:\n  REQUEST_TIMEOUT_SECONDS: must not be shorter than HEADERS_TIMEOUT_SECONDS')
 
   // Outside production the Vite dev server (`npm run dev`) may call the API too.
   const devServer = production ? [] : ['http://127.0.0.1:5173', 'http://localhost:5173']
   const webOrigins = e.WEB_ORIGINS ? list(e.WEB_ORIGINS) : [`http://127.0.0.1:${e.PORT}`, `http://localhost:${e.PORT}`, ...devServer]
   return {
     appEnv: e.APP_ENV,
-    host: '127.0.0.1',
+    host: e.HOST,
     port: e.PORT,
     apiPort: e.API_PORT,
     databasePath: e.DATABASE_PATH === ':memory:' ? ':memory:' : path.resolve(e.DATABASE_PATH),
@@ -138,6 +165,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     // A shorter pause only spares journeys a minute's wait; production always keeps the full one.
     codeResendSeconds: production ? RESEND_PAUSE_S : e.CODE_RESEND_SECONDS,
     photoMaxBytes: e.PHOTO_MAX_BYTES,
+    headersTimeoutMs: e.HEADERS_TIMEOUT_SECONDS * 1000,
+    requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
+    photoDecodeConcurrency: e.PHOTO_DECODE_CONCURRENCY,
+    unreadablePer10Min: e.UNREADABLE_PHOTO_LIMIT,
     logRequests: e.LOG_REQUESTS === undefined ? !production && e.APP_ENV !== 'test' : truthy(e.LOG_REQUESTS),
   }
 }

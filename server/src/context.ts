@@ -6,6 +6,7 @@ import type { Db } from './db/index.ts'
 import type { RateLimiter } from './limits.ts'
 import type { Mailer } from './mail.ts'
 import type { Model } from './model/index.ts'
+import type { PhotoReader } from './photos.ts'
 
 export interface Deps {
   config: Config
@@ -14,9 +15,12 @@ export interface Deps {
   model: Model
   mailer: Mailer
   log: (line: string) => void
+  photos: PhotoReader
   limits: {
     authByIp: RateLimiter
     photosByAccount: RateLimiter
+    /** Photo requests refused as unreadable or oversized, per account. */
+    unreadableByAccount: RateLimiter
   }
 }
 

@@ -1,38 +1,11 @@
 // The real server process, killed with SIGKILL in the middle of a burst of writes.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitUp(url: string, child: ChildProcess) {
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error('server exited early')
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 50))
-  }
-  throw new Error('server did not come up')
-}
+import { freePort, spawnServer, waitUp } from '../test/process.ts'
 
 let child: ChildProcess | undefined
 let dir: string | undefined
@@ -46,11 +19,7 @@ describe('crash safety', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yasnomer-crash-'))
     const dbFile = path.join(dir, 'data', 'crash.db')
     const [port, apiPort] = [await freePort(), await freePort()]
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: ROOT,
-      env: { ...process.env, APP_ENV: 'test', PORT: String(port), API_PORT: String(apiPort), DATABASE_PATH: dbFile, DIST_DIR: dir, LOG_REQUESTS: '0' },
-      stdio: 'ignore',
-    })
+    child = spawnServer({ APP_ENV: 'test', PORT: String(port), API_PORT: String(apiPort), DATABASE_PATH: dbFile, DIST_DIR: dir, LOG_REQUESTS: '0' }).child
     const api = `http://127.0.0.1:${apiPort}`
     await waitUp(`${api}/health`, child)
 

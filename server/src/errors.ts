@@ -17,6 +17,7 @@ export type ServerCode =
   | 'FORBIDDEN'
   | 'UNAUTHORIZED'
   | 'PAYLOAD_TOO_LARGE'
+  | 'UNREADABLE_LIMIT'
   | 'INTERNAL'
 
 export class ApiError extends Error {
@@ -40,6 +41,11 @@ type Log = (line: string) => void
 
 /** Known refusals answer their code; anything else is a 500 whose details stay in the log. */
 export function errorAnswer(err: unknown, c: Context, log: Log): Response {
+  // A client that hung up mid-request is no fault of ours, and nobody reads the answer.
+  if (c.req.raw.signal.aborted) {
+    log(`${c.req.method} ${c.req.path} abandoned: the connection closed mid-request`)
+    return new Response(null, { status: 499 })
+  }
   if (err instanceof ApiError) {
     if (err.status === 429 && typeof err.extra.retryAfter === 'number') c.header('Retry-After', String(err.extra.retryAfter))
     return c.json({ code: err.code, ...err.extra }, err.status)

@@ -13,6 +13,31 @@ export class RateLimiter {
 
   /** Counts one hit; answers the seconds to wait when the key is over its limit. */
   hit(key: string): { ok: true } | { ok: false; retryAfter: number } {
+    const state = this.peek(key)
+    if (!state.ok) return state
+    this.windowOf(key).count++
+    return { ok: true }
+  }
+
+  /** Whether the key is over its limit, without counting anything. */
+  peek(key: string): { ok: true } | { ok: false; retryAfter: number } {
+    const now = this.clock().getTime()
+    const w = this.windowOf(key)
+    if (w.count >= this.limit) return { ok: false, retryAfter: Math.max(1, Math.ceil((w.start + this.windowMs - now) / 1000)) }
+    return { ok: true }
+  }
+
+  /** Hits of the key in its current window. */
+  spent(key: string): number {
+    return this.windowOf(key).count
+  }
+
+  /** Counts one hit, whatever the count already is. */
+  count(key: string) {
+    this.windowOf(key).count++
+  }
+
+  private windowOf(key: string) {
     const now = this.clock().getTime()
     this.sweep(now)
     let w = this.windows.get(key)
@@ -20,9 +45,7 @@ export class RateLimiter {
       w = { start: now, count: 0 }
       this.windows.set(key, w)
     }
-    if (w.count >= this.limit) return { ok: false, retryAfter: Math.max(1, Math.ceil((w.start + this.windowMs - now) / 1000)) }
-    w.count++
-    return { ok: true }
+    return w
   }
 
   private sweep(now: number) {

@@ -1,10 +1,11 @@
-// Starts the stand-in server: the web origin and the API origin, on 127.0.0.1.
-import { serve } from '@hono/node-server'
-import type { AddressInfo } from 'node:net'
+// Starts the stand-in server: the web origin and the API origin, on HOST (127.0.0.1).
 import { createApp } from './app.ts'
-import { dayKey } from './clock.ts'
 import { loadConfig, type Config } from './config.ts'
-import { deleteExpiredSessions, dropOldDaily } from './db/accounts.ts'
+import { sweepExpired } from './retention.ts'
+import { drain, listen, portOf } from './listen.ts'
+
+/** How long requests in flight may take to finish once the server is asked to stop. */
+const DRAIN_MS = 10_000
 
 let config: Config
 try {
@@ -16,43 +17,32 @@ try {
 
 const { deps, api, web } = createApp(config)
 
-function listen(fetch: typeof api.fetch, port: number): Promise<ReturnType<typeof serve>> {
-  return new Promise((resolve, reject) => {
-    const server = serve({ fetch, port, hostname: config.host }, () => resolve(server))
-    server.once('error', reject)
-  })
-}
-
-function sweep() {
-  const now = deps.clock()
-  deleteExpiredSessions(deps.db, now.toISOString())
-  dropOldDaily(deps.db, dayKey(new Date(now.getTime() - 2 * 86_400_000), config.todayTz))
-}
+const sweep = () => sweepExpired(deps)
 
 try {
-  const apiServer = await listen(api.fetch, config.apiPort)
-  const webServer = await listen(web.fetch, config.port)
-  const apiPort = (apiServer.address() as AddressInfo).port
-  const webPort = (webServer.address() as AddressInfo).port
+  const apiServer = await listen(api.fetch, config.apiPort, config)
+  const webServer = await listen(web.fetch, config.port, config)
   sweep()
   const timer = setInterval(sweep, 60 * 60_000)
   timer.unref()
 
-  console.log(`Ясномер (${config.appEnv}) — open http://${config.host}:${webPort}/`)
-  console.log(`API: http://${config.host}:${apiPort}  ·  database: ${config.databasePath}`)
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host
+  console.log(`Ясномер (${config.appEnv}) — open http://${host}:${portOf(webServer)}/`)
+  console.log(`API: http://${host}:${portOf(apiServer)}  ·  database: ${config.databasePath}`)
   if (config.appEnv !== 'production') {
-    console.log(`Sign-in codes: printed here as "code for {email}: {code}", or GET http://${config.host}:${apiPort}/dev/mailbox?email=…`)
+    console.log(`Sign-in codes: printed here as "code for {email}: {code}", or GET http://${host}:${portOf(apiServer)}/dev/mailbox?email=…`)
   }
 
-  const stop = () => {
+  // The database closes only after the last request in flight is answered.
+  const stop = async (signal: string) => {
+    console.log(`${signal}: finishing the requests in flight, then stopping`)
     clearInterval(timer)
-    apiServer.close()
-    webServer.close()
+    await Promise.all([drain(apiServer, DRAIN_MS), drain(webServer, DRAIN_MS)])
     deps.db.close()
     process.exit(0)
   }
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
+  process.once('SIGINT', () => void stop('SIGINT'))
+  process.once('SIGTERM', () => void stop('SIGTERM'))
 } catch (err) {
   console.error(`cannot listen: ${err instanceof Error ? err.message : String(err)}`)
   process.exit(1)

@@ -3,12 +3,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { serve } from '@hono/node-server'
-import type { AddressInfo } from 'node:net'
 import { createApp, type DepsOverrides } from '../src/app.ts'
 import { manualClock } from '../src/clock.ts'
 import { testConfig, type Config } from '../src/config.ts'
 import type { Deps } from '../src/context.ts'
+import { listen, portOf } from '../src/listen.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const PHOTOS = path.join(here, '..', 'fixtures', 'photos')
@@ -69,14 +68,11 @@ export async function startServer(
     ...opts.config,
   })
   const { deps, api, web } = createApp(config, { clock, log: (l) => logs.push(l), ...opts.overrides })
-  const listen = (fetch: typeof api.fetch) =>
-    new Promise<ReturnType<typeof serve>>((resolve) => {
-      const s = serve({ fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s))
-    })
-  const apiServer = await listen(api.fetch)
-  const webServer = await listen(web.fetch)
-  const apiUrl = `http://127.0.0.1:${(apiServer.address() as AddressInfo).port}`
-  const webUrl = `http://127.0.0.1:${(webServer.address() as AddressInfo).port}`
+  // The server's own sockets and time-outs.
+  const apiServer = await listen(api.fetch, 0, config)
+  const webServer = await listen(web.fetch, 0, config)
+  const apiUrl = `http://127.0.0.1:${portOf(apiServer)}`
+  const webUrl = `http://127.0.0.1:${portOf(webServer)}`
   // The ports are known only now; routes read these at request time.
   if (!opts.config?.publicApiBase) config.publicApiBase = apiUrl
   if (!opts.config?.publicWebBase) config.publicWebBase = webUrl
@@ -110,6 +106,8 @@ export async function startServer(
     clock,
     call,
     async close() {
+      apiServer.closeAllConnections()
+      webServer.closeAllConnections()
       await new Promise((r) => apiServer.close(r))
       await new Promise((r) => webServer.close(r))
       deps.db.close()

@@ -40,6 +40,7 @@ export const deleteAccount = (db: Db, id: string) => sql(db, 'DELETE FROM accoun
 export function forgetAddress(db: Db, email: string) {
   sql(db, 'DELETE FROM login_codes WHERE email = ?').run(email)
   sql(db, 'DELETE FROM auth_daily WHERE email = ?').run(email)
+  sql(db, 'DELETE FROM auth_failures WHERE email = ?').run(email)
 }
 
 // --- sessions ---
@@ -107,7 +108,28 @@ export const bumpDaily = (db: Db, email: string, day: string, field: 'codes_sent
      ON CONFLICT (email, day) DO UPDATE SET ${field} = MAX(${field} + ?, 0)`,
   ).run(email, day, by, by)
 
-export const dropOldDaily = (db: Db, beforeDay: string) => sql(db, 'DELETE FROM auth_daily WHERE day < ?').run(beforeDay)
+export const dropExpiredCodes = (db: Db, now: string) =>
+  sql(db, 'DELETE FROM login_codes WHERE expires_at <= ?').run(now).changes
+
+export function dropOldDaily(db: Db, beforeDay: string) {
+  sql(db, 'DELETE FROM auth_daily WHERE day < ?').run(beforeDay)
+  sql(db, 'DELETE FROM auth_failures WHERE day < ?').run(beforeDay)
+}
+
+/** Failures with no live code are kept under the empty address: they count against the client alone. */
+export const NO_CODE = ''
+
+export const failuresOf = (db: Db, email: string, client: string, day: string) =>
+  (sql(db, 'SELECT failed FROM auth_failures WHERE email = ? AND client = ? AND day = ?').pluck().get(email, client, day) as
+    | number
+    | undefined) ?? 0
+
+export const bumpFailures = (db: Db, email: string, client: string, day: string) =>
+  sql(
+    db,
+    `INSERT INTO auth_failures (email, client, day, failed) VALUES (?, ?, ?, 1)
+     ON CONFLICT (email, client, day) DO UPDATE SET failed = failed + 1`,
+  ).run(email, client, day)
 
 // --- settings and plan ---
 

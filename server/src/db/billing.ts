@@ -27,6 +27,8 @@ export interface InvoiceRow {
   page_token: string | null
   /** Web origin the browser returns to; null means the configured one. */
   return_origin: string | null
+  /** When the account was deleted; the row then belongs to nobody. */
+  detached_at: string | null
 }
 
 export interface NewInvoice {
@@ -55,3 +57,16 @@ export const invoiceByPageToken = (db: Db, token: string) =>
 /** Moves an open invoice to a final state; false when it was already final. */
 export const finishInvoice = (db: Db, id: number, status: 'PAID' | 'FAILED', now: string) =>
   sql(db, "UPDATE invoices SET status = ?, settled_at = ? WHERE id = ? AND status = 'PENDING'").run(status, now, id).changes === 1
+
+/**
+ * On account deletion: invoices that moved no money go; paid ones stay without the
+ * account, for receipts, refunds and tax records.
+ */
+export function detachInvoicesOf(db: Db, accountId: string, now: string) {
+  sql(db, "DELETE FROM invoices WHERE account_id = ? AND status <> 'PAID'").run(accountId)
+  sql(db, 'UPDATE invoices SET account_id = NULL, detached_at = ? WHERE account_id = ?').run(now, accountId)
+}
+
+/** Detached paid invoices settled before the cutoff have served their term. */
+export const dropDetachedInvoices = (db: Db, settledBefore: string) =>
+  sql(db, 'DELETE FROM invoices WHERE account_id IS NULL AND COALESCE(settled_at, created_at) < ?').run(settledBefore).changes

@@ -81,22 +81,33 @@ describe('export', () => {
 })
 
 describe('account deletion', () => {
-  it('removes everything of the account, payment records included, and keeps the AI log anonymous', async () => {
+  it('removes everything of the account but its paid invoices, which stay detached, and keeps the AI log anonymous', async () => {
     s = await startServer()
     const token = await s.signIn()
     const childId = await s.addChild(token)
     await s.check(token, childId)
     await s.call('POST', '/homework', { token, json: { childId, subject: 'Математика' } })
-    await s.call('POST', '/payments/checkout', { token, json: { plan: 'YEAR' } })
+    const paid = (await s.call('POST', '/payments/checkout', { token, json: { plan: 'MONTH' } })).body
+    await fetch(paid.url, { method: 'POST', body: new URLSearchParams({ outcome: 'pay' }), redirect: 'manual' })
+    const open = (await s.call('POST', '/payments/checkout', { token, json: { plan: 'YEAR' } })).body
     const keep = await s.signIn()
     await s.addChild(keep)
 
+    s.clock.advance(60_000)
     expect((await s.call('DELETE', '/account', { token })).status).toBe(200)
     const count = (table: string) => s.deps.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
     expect(count('accounts')).toBe(1)
     expect(count('children')).toBe(1)
-    for (const table of ['checks', 'topics', 'homework_items', 'invoices', 'usage']) expect(count(table), table).toBe(0)
+    for (const table of ['checks', 'topics', 'homework_items', 'usage']) expect(count(table), table).toBe(0)
     expect(s.deps.db.prepare('SELECT COUNT(*) FROM ai_calls WHERE account_id IS NULL').pluck().get()).toBe(1)
+    // What a receipt or a refund needs, and nothing that names the parent.
+    expect(s.deps.db.prepare('SELECT * FROM invoices').all()).toEqual([
+      expect.objectContaining({ id: paid.invId, account_id: null, plan_code: 'MONTH', amount_rub: 499, status: 'PAID', detached_at: s.clock().toISOString() }),
+    ])
+    // The open invoice went with the account: its payment page can no longer charge anyone.
+    const late = await fetch(open.url, { method: 'POST', body: new URLSearchParams({ outcome: 'pay' }), redirect: 'manual' })
+    expect(late.status).toBe(404)
+    expect(count('invoices')).toBe(1)
     expect((await s.call('GET', '/children', { token: keep })).body).toHaveLength(1)
   })
 

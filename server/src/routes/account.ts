@@ -5,6 +5,7 @@ import type { DataExport, Settings, Subscription } from '../contract.ts'
 import { subscriptionOf } from '../billing.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { accountById, deleteAccount, forgetAddress, setSettings } from '../db/accounts.ts'
+import { detachInvoicesOf } from '../db/billing.ts'
 import { exportOf } from '../db/export.ts'
 import { JSON_LIMIT, limitBody, readJson } from '../http.ts'
 
@@ -43,9 +44,11 @@ export function accountRoutes(deps: Deps) {
     c.json({ data: exportOf(db, c.var.account.id), note: EXPORT_NOTE, generatedAt: deps.clock().toISOString() } satisfies DataExport),
   )
 
-  // DELETE /account -> { ok }   (children, checks, sessions, payment records and sign-in records go with it)
+  // DELETE /account -> { ok }   (children, checks, sessions, open invoices and sign-in records go with it;
+  //                              paid invoices stay, detached, for PAYMENT_RECORD_YEARS)
   app.delete('/', (c) => {
     db.transaction(() => {
+      detachInvoicesOf(db, c.var.account.id, deps.clock().toISOString())
       deleteAccount(db, c.var.account.id)
       forgetAddress(db, c.var.account.email)
     })()

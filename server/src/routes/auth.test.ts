@@ -1,3 +1,4 @@
+import http from 'node:http'
 import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startServer, uniqueEmail, type TestServer } from '../../test/harness.ts'
@@ -10,6 +11,19 @@ afterEach(async () => {
 const sendCode = (email: string) => s.call('POST', '/auth/code', { json: { email } })
 const verify = (email: string, code: string | undefined) => s.call('POST', '/auth/verify', { json: { email, code } })
 const wrongCode = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0')
+
+/** A verification from another machine: the socket's own source address, anywhere in 127/8. */
+function verifyFrom(localAddress: string, email: string, code: string | undefined): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${s.api}/auth/verify`, { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } }, (res) => {
+      res.resume()
+      res.on('end', () => resolve(res.statusCode ?? 0))
+    })
+    req.on('error', reject)
+    req.end(JSON.stringify({ email, code }))
+  })
+}
+const STRANGER = '127.0.0.2'
 
 describe('sign-in by code', () => {
   it('mails a four-digit code, signs in once and creates the account on first sign-in', async () => {
@@ -120,6 +134,54 @@ describe('guessing limits', () => {
     s.clock.advance(24 * 3600_000)
     await sendCode(email)
     expect((await verify(email, s.deps.mailer.latestCode(email))).status).toBe(200)
+  })
+
+  it('never lets a stranger’s wrong codes with no code outstanding lock the owner out', async () => {
+    s = await startServer()
+    const owner = uniqueEmail()
+    const stranger: number[] = []
+    for (let i = 0; i < 21; i++) stranger.push(await verifyFrom(STRANGER, owner, String(1000 + i)))
+    expect(stranger.slice(0, 20).every((st) => st === 400)).toBe(true)
+    // The failures counted against the stranger's address: it is locked, for any address.
+    expect([stranger[20], await verifyFrom(STRANGER, uniqueEmail(), '1234')]).toEqual([429, 429])
+    await sendCode(owner)
+    expect((await verify(owner, s.deps.mailer.latestCode(owner))).status).toBe(200)
+  })
+
+  it('lets a stranger kill a live code with five guesses, but the owner’s next code still signs in', async () => {
+    s = await startServer()
+    const owner = uniqueEmail()
+    await sendCode(owner)
+    const code = s.deps.mailer.latestCode(owner)!
+    for (let i = 0; i < 20; i++) expect(await verifyFrom(STRANGER, owner, wrongCode(code))).toBe(400)
+    expect((await verify(owner, code)).status).toBe(400)
+    s.clock.advance(61_000)
+    await sendCode(owner)
+    expect((await verify(owner, s.deps.mailer.latestCode(owner))).status).toBe(200)
+  })
+
+  it('locks one address for one client address until midnight, and nobody else', async () => {
+    s = await startServer({ config: { failedDailyLimit: 5 } })
+    const owner = uniqueEmail()
+    const other = uniqueEmail()
+    await sendCode(owner)
+    const code = s.deps.mailer.latestCode(owner)!
+    for (let i = 0; i < 5; i++) await verifyFrom(STRANGER, owner, wrongCode(code))
+    s.clock.advance(61_000)
+    await sendCode(owner)
+    const fresh = s.deps.mailer.latestCode(owner)!
+    expect(await verifyFrom(STRANGER, owner, fresh)).toBe(429)
+    // Another address from the same client, and the owner from their own, are untouched.
+    await sendCode(other)
+    expect(await verifyFrom(STRANGER, other, s.deps.mailer.latestCode(other))).toBe(200)
+    expect((await verify(owner, fresh)).status).toBe(200)
+    // 23:59 in Moscow (the clock starts at noon) still locked; midnight opens it.
+    s.clock.advance(11 * 3600_000 + 58 * 60_000)
+    await sendCode(owner)
+    const late = s.deps.mailer.latestCode(owner)!
+    expect(await verifyFrom(STRANGER, owner, late)).toBe(429)
+    s.clock.advance(60_000)
+    expect(await verifyFrom(STRANGER, owner, late)).toBe(200)
   })
 
   it('limits sign-in requests per client address with 429', async () => {

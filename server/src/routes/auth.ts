@@ -8,12 +8,15 @@ import type { ApiEnv, Deps } from '../context.ts'
 import {
   accountByEmail,
   bumpDaily,
+  bumpFailures,
   codeOf,
   countAttempt,
   createAccount,
   dailyOf,
   deleteSessionsOf,
   dropCode,
+  failuresOf,
+  NO_CODE,
   putCode,
   useCode,
 } from '../db/accounts.ts'
@@ -41,9 +44,12 @@ export function authRoutes(deps: Deps) {
   // Keyed by the address too, so a code is worth nothing for another address.
   const codeHash = (email: string, code: string) => createHmac('sha256', config.codeSecret).update(`${email}\n${code}`).digest('hex')
 
+  /** Counts the request against its client address; answers that address. */
   function limitByIp(c: Parameters<typeof clientAddress>[0]) {
-    const hit = deps.limits.authByIp.hit(clientAddress(c, config.trustProxy))
+    const client = clientAddress(c, config.trustProxy)
+    const hit = deps.limits.authByIp.hit(client)
     if (!hit.ok) throw rateLimited(hit.retryAfter)
+    return client
   }
 
   // POST /auth/code { email } -> CodeSent
@@ -82,20 +88,28 @@ export function authRoutes(deps: Deps) {
 
   // POST /auth/verify { email, code } -> SignInResult
   app.post('/verify', async (c) => {
-    limitByIp(c)
+    const client = limitByIp(c)
     const { email, code } = await readJson(c, verifyBody)
     const now = clock()
     const day = dayKey(now, config.todayTz)
     // One synchronous transaction: parallel verifications of one code cannot both win.
+    // Wrong codes are counted where they lock out only whoever sends them: against the live code
+    // (dead after five) and the pair of address and client address, or, with no live code, against
+    // the client address alone. A stranger's guesses never lock the owner's own device out.
     const outcome = db.transaction((): 'ok' | 'wrong' | 'locked' => {
-      if (dailyOf(db, email, day).failed >= config.failedDailyLimit) return 'locked'
+      const limit = config.failedDailyLimit
+      if (failuresOf(db, email, client, day) >= limit || failuresOf(db, NO_CODE, client, day) >= limit) return 'locked'
       const row = codeOf(db, email)
-      const fresh = row && !row.used && row.expires_at > now.toISOString() && row.attempts < MAX_ATTEMPTS
+      const live = row && !row.used && row.expires_at > now.toISOString() && row.attempts < MAX_ATTEMPTS
       const given = Buffer.from(codeHash(email, code), 'hex')
       const matches = row ? timingSafeEqual(given, Buffer.from(row.code_hash, 'hex')) : false
-      if (fresh && matches && useCode(db, email, row.code_hash)) return 'ok'
-      if (row && !row.used) countAttempt(db, email)
-      bumpDaily(db, email, day, 'failed')
+      if (live && matches && useCode(db, email, row.code_hash)) return 'ok'
+      if (live) {
+        countAttempt(db, email)
+        bumpFailures(db, email, client, day)
+      } else {
+        bumpFailures(db, NO_CODE, client, day)
+      }
       return 'wrong'
     })()
     if (outcome === 'locked') throw new ApiError(429, 'RATE_LIMITED')

@@ -15,7 +15,7 @@ import { recordTopics } from '../gaps.ts'
 import { JSON_LIMIT, limitBody, readOptionalJson, readQuery } from '../http.ts'
 import { mustOwnCheck, mustOwnChild } from '../ownership.ts'
 import { photoFormBytes, readPhotoForm } from '../photoForm.ts'
-import { checkPhoto } from '../photos.ts'
+import { MAX_PIXELS } from '../photos.ts'
 import { idText } from '../schemas.ts'
 
 export function checksRoutes(deps: Deps) {
@@ -27,6 +27,9 @@ export function checksRoutes(deps: Deps) {
   const jsonBody = limitBody(JSON_LIMIT)
 
   function limitPhotos(accountId: string) {
+    // An account that keeps sending what cannot be read waits before anything more is read.
+    const budget = deps.limits.unreadableByAccount.peek(accountId)
+    if (!budget.ok) throw new ApiError(429, 'UNREADABLE_LIMIT', { retryAfter: budget.retryAfter })
     const hit = deps.limits.photosByAccount.hit(accountId)
     if (!hit.ok) throw rateLimited(hit.retryAfter)
   }
@@ -34,12 +37,16 @@ export function checksRoutes(deps: Deps) {
   async function assertReadable(accountId: string, kind: 'CHECK' | 'SOLVE_PHOTO', photos: Buffer[]) {
     const started = performance.now()
     // Both photos are read at once; the first unreadable one in form order gives the reason.
-    const verdicts = await Promise.all(photos.map(checkPhoto))
+    // An account that sent unreadable photos lately waits behind everyone else's.
+    const priority = -deps.limits.unreadableByAccount.spent(accountId)
+    const verdicts = await Promise.all(photos.map((p) => deps.photos.check(p, priority)))
     for (const verdict of verdicts) {
-      if (!verdict.ok) {
-        logAiCall(deps, { kind, accountId, durationMs: performance.now() - started, errorCode: 'UNREADABLE_PHOTO' })
-        throw new ApiError(422, 'UNREADABLE_PHOTO', { reason: verdict.reason })
-      }
+      if (verdict.ok) continue
+      deps.limits.unreadableByAccount.count(accountId)
+      const tooLarge = 'tooLarge' in verdict
+      logAiCall(deps, { kind, accountId, durationMs: performance.now() - started, errorCode: 'UNREADABLE_PHOTO' })
+      if (tooLarge) throw new ApiError(413, 'PAYLOAD_TOO_LARGE', { maxPixels: MAX_PIXELS })
+      throw new ApiError(422, 'UNREADABLE_PHOTO', { reason: verdict.reason })
     }
   }
 

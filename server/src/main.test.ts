@@ -1,0 +1,91 @@
+// The real server process: what it runs as when started on its own, where it refuses to listen,
+// and how it stops.
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+import { freePort, spawnServer, waitUp } from '../test/process.ts'
+
+let started: ReturnType<typeof spawnServer> | undefined
+let dir: string | undefined
+afterEach(() => {
+  const child = started?.child
+  if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+  if (dir) fs.rmSync(dir, { recursive: true, force: true })
+  started = undefined
+})
+
+async function settings(extra: Record<string, string> = {}) {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yasnomer-main-'))
+  const [port, apiPort] = [await freePort(), await freePort()]
+  const env = { PORT: String(port), API_PORT: String(apiPort), DATABASE_PATH: path.join(dir, 'main.db'), DIST_DIR: dir, ...extra }
+  return { env, api: `http://127.0.0.1:${apiPort}`, db: env.DATABASE_PATH }
+}
+
+describe('starting', () => {
+  it('runs as production when APP_ENV is not set: no key, no start; with one, no mailbox', async () => {
+    const s = await settings()
+    started = spawnServer(s.env, 'pipe')
+    expect(await started.exited).toBe(1)
+    expect(started.output()).toMatch(/CODE_SECRET: required in production/)
+
+    started = spawnServer({ ...s.env, CODE_SECRET: 'k'.repeat(32) }, 'pipe')
+    await waitUp(`${s.api}/health`, started.child)
+    expect(started.output()).toContain('Ясномер (production)')
+    // No mailbox route: the path falls to the signed-in routes.
+    expect([401, 404]).toContain((await fetch(`${s.api}/dev/mailbox?email=a@example.com`)).status)
+  })
+
+  it.each(['0.0.0.0', '::'])('refuses to start in development on %s, which other machines reach', async (host) => {
+    const s = await settings({ APP_ENV: 'development', HOST: host })
+    started = spawnServer(s.env, 'pipe')
+    expect(await started.exited).toBe(1)
+    expect(started.output()).toMatch(/HOST: .* is not a loopback address/)
+  })
+})
+
+describe('stopping', () => {
+  it('answers the request in flight on SIGTERM before it closes the database, then takes no more', async () => {
+    const s = await settings({ APP_ENV: 'test' })
+    started = spawnServer(s.env)
+    await waitUp(`${s.api}/health`, started.child)
+    const email = 'drain@example.com'
+    const post = (p: string, json: unknown) =>
+      fetch(`${s.api}${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(json) })
+    await post('/auth/code', { email })
+    const { code } = (await (await fetch(`${s.api}/dev/mailbox?email=${email}`)).json()) as { code: string }
+    const { token } = (await (await post('/auth/verify', { email, code })).json()) as { token: string }
+
+    // The body arrives in two halves, with SIGTERM between them.
+    const body = JSON.stringify({ name: 'Петя', grade: 2 })
+    const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = http.request(
+        `${s.api}/children`,
+        { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+        (res) => {
+          let text = ''
+          res.on('data', (d) => (text += d))
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+        },
+      )
+      req.on('error', reject)
+      req.write(body.slice(0, 8))
+      setTimeout(() => {
+        started!.child.kill('SIGTERM')
+        setTimeout(() => req.end(body.slice(8)), 300)
+      }, 100)
+    })
+    expect((await answer).status).toBe(201)
+    expect(await started.exited).toBe(0)
+    await expect(fetch(`${s.api}/health`)).rejects.toThrow()
+
+    const db = new Database(s.db, { readonly: true })
+    try {
+      expect(db.prepare('SELECT name FROM children').pluck().all()).toEqual(['Петя'])
+    } finally {
+      db.close()
+    }
+  })
+})

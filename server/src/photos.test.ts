@@ -1,0 +1,128 @@
+// What a photo may cost before it is judged: its format, its size in pixels, the decoding slots
+// and an account's budget of unreadable uploads. Over HTTP against the real server.
+import sharp from 'sharp'
+import { afterEach, describe, expect, it } from 'vitest'
+import { photo, startServer, uniqueEmail, type TestServer } from '../test/harness.ts'
+import { MAX_PIXELS, REASONS } from './photos.ts'
+
+let s: TestServer
+afterEach(async () => {
+  await s?.close()
+})
+
+const picture = (width: number, height: number, grey = 200) =>
+  sharp({ create: { width, height, channels: 3, background: { r: grey, g: grey, b: grey } } })
+
+/**
+ * A small JPEG whose header claims 7000×7000: its pixels cannot be decoded at all, so only
+ * a server that judges from the header can answer anything but "not an image".
+ */
+async function claimsHuge() {
+  const bytes = Buffer.from(await picture(200, 200).jpeg().toBuffer())
+  const sof = bytes.indexOf(Buffer.from([0xff, 0xc0]))
+  bytes.writeUInt16BE(7000, sof + 5)
+  bytes.writeUInt16BE(7000, sof + 7)
+  return bytes
+}
+
+async function account() {
+  const token = await s.signIn(uniqueEmail())
+  const childId = await s.addChild(token)
+  return { token, childId }
+}
+
+function post(who: { token: string; childId: string }, condition: Uint8Array, solution: Uint8Array = photo('solution-one-error.jpg')) {
+  const form = new FormData()
+  form.append('childId', who.childId)
+  form.append('condition', new Blob([new Uint8Array(condition)]), 'condition')
+  form.append('solution', new Blob([new Uint8Array(solution)]), 'solution')
+  return s.call('POST', '/checks', { token: who.token, body: form })
+}
+
+describe('formats', () => {
+  it.each([
+    ['JPEG', () => picture(400, 300).jpeg().toBuffer()],
+    ['PNG', () => picture(400, 300).png().toBuffer()],
+    ['WebP', () => picture(400, 300).webp().toBuffer()],
+  ])('accepts a readable %s, as the app sends', async (_name, make) => {
+    s = await startServer()
+    expect((await post(await account(), await make())).status).toBe(201)
+  })
+
+  it.each([
+    ['GIF', () => picture(400, 300).gif().toBuffer()],
+    ['TIFF', () => picture(400, 300).tiff().toBuffer()],
+    ['AVIF', () => picture(400, 300).avif().toBuffer()],
+    ['SVG', async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="3000"><rect width="100%" height="100%" fill="#eee"/></svg>')],
+  ])('answers a readable %s as not a photo, never handing it to its decoder', async (_name, make) => {
+    s = await startServer()
+    expect(await post(await account(), await make())).toMatchObject({ status: 422, body: { code: 'UNREADABLE_PHOTO', reason: REASONS.notImage } })
+  })
+})
+
+describe('pictures far larger than the app sends', () => {
+  it('are refused from the header alone, before any pixel is decoded, spending nothing', async () => {
+    s = await startServer()
+    const parent = await account()
+    for (const which of ['condition', 'solution'] as const) {
+      const huge = await claimsHuge()
+      const r = which === 'condition' ? await post(parent, huge) : await post(parent, photo('condition-math.jpg'), huge)
+      expect(r).toMatchObject({ status: 413, body: { code: 'PAYLOAD_TOO_LARGE', maxPixels: MAX_PIXELS } })
+    }
+    expect((await s.call('GET', '/subscription', { token: parent.token })).body.remaining).toBe(10)
+  })
+
+  it('cost other parents nothing while 20 accounts flood them in parallel', async () => {
+    s = await startServer()
+    const huge = await picture(7000, 7000, 12).png({ compressionLevel: 9 }).toBuffer()
+    const flooders = await Promise.all(Array.from({ length: 20 }, account))
+    const parent = await account()
+    const [flood, own] = await Promise.all([Promise.all(flooders.map((f) => post(f, huge, huge))), post(parent, photo('condition-math.jpg'))])
+    expect(flood.map((r) => r.status)).toEqual(Array(20).fill(413))
+    expect(own.status).toBe(201)
+    expect(s.deps.photos).toMatchObject({ decoding: 0, waiting: 0 })
+  })
+})
+
+describe('decoding', () => {
+  it('decodes at most the configured number of photos at once, and answers every request', async () => {
+    s = await startServer({ config: { photoDecodeConcurrency: 2 } })
+    const parents = await Promise.all(Array.from({ length: 6 }, account))
+    const big = await picture(1600, 1200).png().toBuffer()
+    let most = 0
+    let done = false
+    const watch = (async () => {
+      while (!done) {
+        most = Math.max(most, s.deps.photos.decoding)
+        await new Promise((r) => setImmediate(r))
+      }
+    })()
+    const answers = await Promise.all(parents.map((p) => post(p, big, big)))
+    done = true
+    await watch
+    expect(answers.map((a) => a.status)).toEqual(Array(6).fill(201))
+    expect(most).toBeLessThanOrEqual(2)
+    expect(most).toBeGreaterThan(0)
+  })
+})
+
+describe('the budget of unreadable uploads', () => {
+  it('makes an account that keeps sending what cannot be read wait, and nobody else', async () => {
+    s = await startServer({ config: { unreadablePer10Min: 3 } })
+    const sender = await account()
+    const other = await account()
+    const answers = [
+      await post(sender, photo('dark.jpg')),
+      await post(sender, photo('not-image.jpg')),
+      await post(sender, await claimsHuge()),
+    ]
+    expect(answers.map((a) => a.status)).toEqual([422, 422, 413])
+    // Over budget: not even a good photo is read, until the window has passed.
+    const refused = await post(sender, photo('condition-math.jpg'))
+    expect(refused).toMatchObject({ status: 429, body: { code: 'UNREADABLE_LIMIT', retryAfter: expect.any(Number) } })
+    expect(refused.headers.get('retry-after')).toBe(String(refused.body.retryAfter))
+    expect((await post(other, photo('condition-math.jpg'))).status).toBe(201)
+    s.clock.advance(10 * 60_000)
+    expect((await post(sender, photo('condition-math.jpg'))).status).toBe(201)
+  })
+})
