@@ -1,5 +1,7 @@
 // Small records the screen tests share: three children, one check, a plan, the plans on sale, list rows.
-import type { Check, CheckSummary, Child, HomeworkItem, PlanList, Subscription } from '@/api/records'
+import type { AdminParentCard, AdminParentRow, AiLogEntry, Check, CheckSummary, Child, HomeworkItem, PlanList, Subscription } from '@/api/records'
+import { setPlatform } from '@/platform'
+import { fakePlatform } from '@/platform/fake'
 import { fakeApi as baseFakeApi, type FakeApi } from './fakeApi'
 
 export const masha: Child = { id: 'child-1', name: 'Маша', grade: 3, checks: 2 }
@@ -59,3 +61,71 @@ export function item(id: string, subject: string, fields: Partial<HomeworkItem> 
 
 export type { FakeApi }
 export { deferred, failure } from './fakeApi'
+
+export const ADMIN = 'operator@yasnomer.ru'
+
+/** A device with an operator's session stored, as the admin guard finds it after a restart. */
+export function operatorDevice(): void {
+  const device = fakePlatform()
+  device.secureStore.data.set('authToken', 'operator-token')
+  device.preferences.data.set('authEmail', ADMIN)
+  device.preferences.data.set('authRole', 'ADMIN')
+  setPlatform(device)
+}
+
+/** The fake API of an operator: the role check answers ADMIN. */
+export function adminApi(): FakeApi {
+  const api = baseFakeApi()
+  api.me.mockResolvedValue({ role: 'ADMIN' })
+  return api
+}
+
+export function parentRow(id: string, fields: Partial<AdminParentRow> = {}): AdminParentRow {
+  return {
+    id,
+    email: `${id}@example.ru`,
+    role: 'USER',
+    blocked: false,
+    plan: 'FREE',
+    children: 1,
+    checks: 4,
+    aiCalls: 6,
+    costUsd: 0,
+    createdAt: '2026-12-01T09:00:00Z',
+    ...fields,
+  }
+}
+
+export function parentCard(fields: Partial<AdminParentCard> = {}): AdminParentCard {
+  return {
+    email: 'anna@example.ru',
+    createdAt: '2026-11-02T09:00:00Z',
+    plan: 'FREE',
+    role: 'USER',
+    blocked: false,
+    planUntil: null,
+    extraChecks: 0,
+    children: [],
+    checks: [],
+    ai: { calls: 0, costUsd: 0, inputTokens: 0, failed: 0, unreadable: 0 },
+    usage: [],
+    ...fields,
+  }
+}
+
+export function logEntry(id: string, fields: Partial<AiLogEntry> = {}): AiLogEntry {
+  return {
+    id,
+    createdAt: '2026-12-23T09:05:00Z',
+    kind: 'CHECK',
+    parentId: 'p-1',
+    email: 'anna@example.ru',
+    model: 'mock',
+    inputTokens: 1200,
+    outputTokens: 300,
+    costUsd: 0,
+    durationMs: 850,
+    errorCode: null,
+    ...fields,
+  }
+}

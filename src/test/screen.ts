@@ -1,12 +1,14 @@
-// Mounts a screen the way the app does: the real route table and the app's keyed view
+// mountApp opens the whole app (guards, layouts); mountScreen mounts one screen the way the app does: the real route table and the app's keyed view
 // (ScreenView), a real Pinia and a fake ApiClient. Every route other than the one under test
 // shows a stub naming its path, so a test sees where the screen led without running that screen.
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia'
-import { afterEach } from 'vitest'
+import { afterEach, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, useRoute, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import { provideApi, type ApiClient } from '@/api'
+import App from '@/app/App.vue'
+import { createAppRouter } from '@/app/router'
 import { routes } from '@/app/routes'
 import ScreenView from '@/app/ScreenView.vue'
 import { useAuthStore } from '@/stores/auth'
@@ -75,6 +77,30 @@ export async function mountScreen(path: string, options: MountOptions = {}): Pro
   const withApi = { install: (app: Parameters<typeof provideApi>[0]) => api && provideApi(app, api as unknown as ApiClient) }
   const plugins = [router, pinia, withApi]
   const wrapper = mount(ScreenView, { global: { plugins }, attachTo: document.body })
+  await flushPromises()
+  return { router, pinia, wrapper }
+}
+
+export interface AppOptions {
+  api?: Partial<FakeApi>
+  /** Resolves once this holds: layouts and screens load lazily, as in the app. */
+  ready?: () => boolean
+  history?: RouterHistory
+}
+
+/** Opens `path` in the whole app: App.vue, the route table with its guards and layouts, a fresh Pinia. */
+export async function mountApp(path: string, options: AppOptions = {}): Promise<Mounted> {
+  const { ready = () => document.querySelector('main') !== null, history = createMemoryHistory() } = options
+  const api = options.api as ApiClient | undefined
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const router = createAppRouter(history, api)
+  await router.push(path)
+  const withApi = { install: (app: Parameters<typeof provideApi>[0]) => api && provideApi(app, api) }
+  const wrapper = mount(App, { global: { plugins: [router, pinia, withApi] }, attachTo: document.body })
+  await vi.waitFor(() => {
+    if (!ready()) throw new Error(`${path} is not shown yet`)
+  })
   await flushPromises()
   return { router, pinia, wrapper }
 }

@@ -66,11 +66,15 @@ describe('session guard', () => {
 })
 
 describe('admin guard', () => {
-  it('sends a visitor without a session to /login without next', async () => {
-    await router.push('/admin')
-    expect(router.currentRoute.value.fullPath).toBe('/login')
-    expect(meCalls).toBe(0)
-  })
+  it.each([['/admin'], ['/admin/parents?q=mail.ru&page=2'], ['/admin/ai?kind=VERIFY&errorsOnly=1']])(
+    'sends a visitor without a session from %s to /login, keeping the way back in next',
+    async (path) => {
+      await router.push(path)
+      expect(router.currentRoute.value.path).toBe('/login')
+      expect(router.currentRoute.value.query.next).toBe(path)
+      expect(meCalls).toBe(0)
+    },
+  )
 
   it('sends a USER to /app after one role check, and asks no more in this session', async () => {
     signedIn('USER')
