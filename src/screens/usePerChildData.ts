@@ -6,22 +6,35 @@ import { useScreenLife, type ScreenLife } from './useScreenLife'
 /**
  * Loads a screen's per-child data: after the children list on opening, and again
  * whenever the active child changes. `load` answers a function that applies its
- * result; it runs only for the newest load of a screen still open, and a failed
- * load applies nothing, so what was shown stays. A load that must react to its own
- * failure catches it and answers the function that applies that.
+ * result; it runs only for the newest load of a screen still open. A failed load
+ * keeps what was shown for the same child, and calls `empty` rather than leave
+ * another child's data under this one's name.
  */
-export function usePerChildData(api: ApiClient, load: (childId: string | null) => Promise<() => void>): ScreenLife {
+export function usePerChildData(
+  api: ApiClient,
+  load: (childId: string | null) => Promise<() => void>,
+  empty: () => void,
+): ScreenLife {
   const children = useChildrenStore()
   const life = useScreenLife()
   let started = false
+  // Whose data the screen shows; undefined while it shows nobody's.
+  let shownFor: string | null | undefined
 
   async function reload(): Promise<void> {
     const run = life.next()
+    const childId = children.activeId
     try {
-      const apply = await load(children.activeId)
-      if (life.holds(run)) apply()
+      const apply = await load(childId)
+      if (!life.holds(run)) return
+      apply()
+      shownFor = childId
     } catch {
-      // Lists that fail to load show nothing new; a 401 has already ended the session.
+      // A 401 has already ended the session.
+      if (life.holds(run) && shownFor !== childId) {
+        empty()
+        shownFor = undefined
+      }
     }
   }
 

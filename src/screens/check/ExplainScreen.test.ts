@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useCheckStore } from '@/stores/check'
 import { deferred } from '@/test/fakeApi'
-import { failure, fakeApi, sampleCheck, type FakeApi } from '@/test/fixtures'
+import { failure, fakeApi, masha, sampleCheck, type FakeApi } from '@/test/fixtures'
 import { mountScreen } from '@/test/screen'
 
 let api: FakeApi
@@ -37,6 +37,13 @@ describe('explanation', () => {
     expect(text()).toContain('Перепутан перенос через десяток')
     expect(text()).toContain('Метод — объясните этими шагами')
     expect(wrapper.findAll('ol li').map((li) => li.text())).toEqual(steps.map((s, i) => `${i + 1}${s}`))
+  })
+
+  it('names the child of the check even when another child is active', async () => {
+    api.children.mockResolvedValue([masha, { id: 'child-2', name: 'Петя', grade: 5 }])
+    api.getCheck.mockResolvedValue(sampleCheck({ childId: 'child-2' }))
+    const { text } = await open()
+    expect(text()).toContain('Что написал(а) Петя')
   })
 
   it('uses the stored check without a request and asks for the method on every visit', async () => {

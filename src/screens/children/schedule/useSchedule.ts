@@ -22,35 +22,44 @@ export function useSchedule() {
     shownFor = childId
   }
 
-  const life = usePerChildData(api, async (childId) => {
-    if (!childId) return () => show([], null)
-    try {
+  // A failed load keeps this child's cards, but never leaves another child's timetable
+  // on screen, where "Как в" would copy it into this child's days.
+  const life = usePerChildData(
+    api,
+    async (childId) => {
+      if (!childId) return () => show([], null)
       const answer = await api.schedule(childId)
       return () => show(answer, childId)
-    } catch {
-      // A failed load keeps this child's cards, but never leaves another child's timetable
-      // on screen, where "Как в" would copy it into this child's days.
-      return () => {
-        if (shownFor !== childId) show([], null)
-      }
-    }
-  })
+    },
+    () => show([], null),
+  )
 
-  async function saveDay(weekday: number, subjects: readonly string[]): Promise<void> {
+  /** Answers whether the day was saved; on false the caller keeps the parent's edits. */
+  async function saveDay(weekday: number, subjects: readonly string[]): Promise<boolean> {
     const child = children.active
-    if (!child) return
+    if (!child) return false
     const asked = life.now()
     saving.value = true
     error.value = ''
     try {
       await api.setScheduleDay(child.id, weekday, [...subjects])
+    } catch {
+      if (!life.left) error.value = SAVE_FAILED
+      saving.value = false
+      return false
+    }
+    try {
       const answer = await api.schedule(child.id)
       if (life.holds(asked)) show(answer, child.id)
     } catch {
-      if (!life.left) error.value = SAVE_FAILED
+      // Saved all the same: the card shows what the server now holds.
+      if (life.holds(asked) && shownFor === child.id) {
+        days.value = days.value.map((day) => (day.weekday === weekday ? { weekday, subjects: [...subjects] } : day))
+      }
     } finally {
       saving.value = false
     }
+    return true
   }
 
   return { days, saving, error, saveDay }
