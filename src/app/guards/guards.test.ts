@@ -119,3 +119,15 @@ describe('admin guard', () => {
     expect(meCalls).toBe(2)
   })
 })
+
+describe('landing page', () => {
+  it.each([
+    ['in a browser it shows', false, '/'],
+    ['in the phone shell it is skipped for the app', true, '/welcome'],
+  ])('%s', async (_name, native, shown) => {
+    setPlatform(fakePlatform({ ...device, isNative: native }))
+    await router.push('/')
+    // Signed out, /app goes on to the introduction: the landing page is never shown in the shell.
+    expect(router.currentRoute.value.path).toBe(shown)
+  })
+})
