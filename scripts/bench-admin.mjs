@@ -111,6 +111,8 @@ try {
     }
   })()
   db.close()
+  // The seeding held the event loop; let the sockets the server closed meanwhile be noticed.
+  await new Promise((r) => setTimeout(r, 200))
   console.log(`seeded ${parents} parents and ${calls} model calls in ${((Date.now() - seeded) / 1000).toFixed(1)} s`)
 
   const headers = { authorization: `Bearer ${token}` }
