@@ -39,18 +39,23 @@ export interface ParentRowDb {
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (ch) => `\\${ch}`)
 
 /**
- * How a search is answered. LIKE is the rule: the search lower-cased, `%`, `_` and `\` plain,
- * ASCII letters matched in either case and every other character as it is. The trigram
- * index holds the addresses folded the same way, so for three characters or more it finds
- * the same rows without reading every address; a NUL ends LIKE's pattern early, so it stays with LIKE.
+ * How a search is answered. LIKE is the rule: the search lower-cased, `%`, `_` and `\\` plain,
+ * ASCII letters matched in either case and every other character as it is. The migration's
+ * tables hold the addresses folded the same way: the trigram index finds the rows of three
+ * characters or more, the pieces count one or two. A NUL ends LIKE's pattern early, so it stays with LIKE.
  */
-type Search = { by: 'all' } | { by: 'like'; pattern: string } | { by: 'index'; pattern: string; phrase: string }
+type Search =
+  | { by: 'all' }
+  | { by: 'like'; pattern: string }
+  | { by: 'piece'; pattern: string; piece: string }
+  | { by: 'index'; pattern: string; phrase: string }
 
 function searchOf(q: string): Search {
   if (!q) return { by: 'all' }
   const lower = q.toLowerCase()
   const pattern = `%${likeEscape(lower)}%`
-  if ([...lower].length < 3 || lower.includes('\0')) return { by: 'like', pattern }
+  if (lower.includes('\0')) return { by: 'like', pattern }
+  if ([...lower].length < 3) return { by: 'piece', pattern, piece: lower }
   return { by: 'index', pattern, phrase: `"${lower.replaceAll('"', '""')}"` }
 }
 
@@ -60,6 +65,7 @@ const SORT_AT_MOST = 4_000
 export function countParents(db: Db, q: string): number {
   const s = searchOf(q)
   if (s.by === 'all') return sql(db, 'SELECT COUNT(*) FROM accounts').pluck().get() as number
+  if (s.by === 'piece') return (sql(db, 'SELECT accounts FROM accounts_pieces WHERE piece = ?').pluck().get(s.piece) as number | undefined) ?? 0
   if (s.by === 'index') return sql(db, 'SELECT COUNT(*) FROM accounts_search WHERE accounts_search MATCH ?').pluck().get(s.phrase) as number
   return sql(db, "SELECT COUNT(*) FROM accounts WHERE email LIKE ? ESCAPE '\\'").pluck().get(s.pattern) as number
 }
