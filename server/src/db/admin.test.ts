@@ -49,10 +49,12 @@ const QUERIES = [
   ...['*', 'r*a', 'AND', 'near(', '(near)', 'pa\0pa', 'mail.ru', 'MAIL.RU', 'ru', '.ru', 'no-such', 'example'],
 ]
 
-function seed(db: Db, emails: string[]) {
+/** Three at a time share their moment of sign-up (ties go to the later sign-up first); `older` signs each up before the last. */
+function seed(db: Db, emails: string[], { older = false } = {}) {
   const insert = db.prepare('INSERT INTO accounts (id, email, created_at) VALUES (?, ?, ?)')
-  // Three at a time share their moment of sign-up: ties go to the later sign-up first.
-  emails.forEach((email, i) => insert.run(`id-${email}`, email, new Date(Date.UTC(2026, 0, 1) + Math.floor(i / 3) * 60_000).toISOString()))
+  emails.forEach((email, i) =>
+    insert.run(`id-${email}`, email, new Date(Date.UTC(2026, 0, 1) + (older ? -1 : 1) * Math.floor(i / 3) * 60_000).toISOString()),
+  )
 }
 
 describe('the parents search through its indexes', () => {
@@ -63,9 +65,10 @@ describe('the parents search through its indexes', () => {
     expect(paged(db, q.trim(), 3)).toEqual({ total: like.length, emails: like })
   })
 
-  it('agrees with LIKE on a list too long to sort whole, on every page, read from either end', () => {
+  it.each([false, true])('agrees with LIKE on a list too long to sort whole, on every page, read from either end (signed up out of order: %s)', (shuffled) => {
     const db = openDb(':memory:')
-    seed(db, [...ADDRESSES, ...Array.from({ length: 4_100 }, (_, i) => `bulk${i}@${i % 5 ? 'example.com' : 'Mail.Ru'}`)])
+    const emails = [...ADDRESSES, ...Array.from({ length: 4_100 }, (_, i) => `bulk${i}@${i % 5 ? 'example.com' : 'Mail.Ru'}`)]
+    seed(db, emails, { older: shuffled })
     for (const q of ['', 'example', 'bulk1', 'MAIL.R', 'ul', '7']) {
       const like = byLike(db, q)
       expect(paged(db, q, 250)).toEqual({ total: like.length, emails: like })
@@ -75,6 +78,8 @@ describe('the parents search through its indexes', () => {
   it('follows the accounts as they are deleted, renamed and added out of order', () => {
     const db = openDb(':memory:')
     seed(db, ADDRESSES)
+    db.prepare("UPDATE accounts SET created_at = '2020-01-01T00:00:00.000Z' WHERE email = ?").run('100%real@mail.ru')
+    expect(paged(db, 'mail', 2).emails).toEqual(byLike(db, 'mail'))
     db.prepare('DELETE FROM accounts WHERE email = ?').run('papa@mail.ru')
     db.prepare('UPDATE accounts SET email = ? WHERE email = ?').run('PAPA.NEW@mail.ru', 'plain@gmail.com')
     db.prepare("UPDATE accounts SET created_at = '2020-01-01T00:00:00.000Z' WHERE email = ?").run('папа@почта.рф')
@@ -91,7 +96,7 @@ describe('the parents search through its indexes', () => {
     db.exec(fs.readFileSync(path.join(dir, '001_init.sql'), 'utf8'))
     db.exec('CREATE TABLE migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
     db.prepare("INSERT INTO migrations VALUES ('001_init.sql', '2026-01-01')").run()
-    seed(db, ADDRESSES)
+    seed(db, ADDRESSES, { older: true })
     expect(migrate(db).some((f) => f.endsWith('_parent_search.sql'))).toBe(true)
     for (const q of ['', 'papa', 'example', 'ru']) {
       const like = byLike(db, q)

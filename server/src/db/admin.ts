@@ -88,13 +88,17 @@ export function parentRows(db: Db, q: string, limit: number, offset: number, tot
   const take = Math.min(limit, total - offset)
   if (take <= 0) return []
   const s = searchOf(q)
+  const after = total - offset - take
+  const [dir, skip] = after < offset ? ['ASC', after] : ['DESC', offset]
+  if (s.by === 'index' && sql(db, 'SELECT shuffled FROM accounts_order').pluck().get() === 0) {
+    const seqs = `SELECT rowid AS seq FROM accounts_search WHERE accounts_search MATCH ? ORDER BY rowid ${dir} LIMIT ? OFFSET ?`
+    return sql(db, pageOf(seqs)).all(s.phrase, take, skip) as ParentRowDb[]
+  }
   if (s.by === 'index' && total <= SORT_AT_MOST) {
     const seqs = `SELECT a.rowid AS seq FROM accounts_search s JOIN accounts a ON a.rowid = s.rowid
       WHERE accounts_search MATCH ? ORDER BY a.created_at DESC, a.rowid DESC LIMIT ? OFFSET ?`
     return sql(db, pageOf(seqs)).all(s.phrase, take, offset) as ParentRowDb[]
   }
-  const after = total - offset - take
-  const [dir, skip] = after < offset ? ['ASC', after] : ['DESC', offset]
   if (s.by === 'all') {
     const seqs = `SELECT rowid AS seq FROM accounts ORDER BY created_at ${dir}, rowid ${dir} LIMIT ? OFFSET ?`
     return sql(db, pageOf(seqs)).all(take, skip) as ParentRowDb[]

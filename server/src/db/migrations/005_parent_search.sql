@@ -23,6 +23,13 @@ CREATE VIRTUAL TABLE accounts_search USING fts5 (
 -- (A trigger cannot loop; json_each over an array of length(email) zeros gives the positions.)
 CREATE TABLE accounts_pieces (piece TEXT PRIMARY KEY, accounts INTEGER NOT NULL) WITHOUT ROWID;
 
+-- Whether accounts.rowid still runs in the list's order, as it does while sign-ups arrive in
+-- time order: then a page of trigram matches is cut straight from the index, which yields
+-- rows by rowid. Once shuffled it stays so, and pages are found the slower way.
+CREATE TABLE accounts_order (one INTEGER PRIMARY KEY CHECK (one = 1), shuffled INTEGER NOT NULL);
+INSERT INTO accounts_order (one, shuffled) SELECT 1, EXISTS (
+  SELECT 1 FROM (SELECT created_at, lag(created_at) OVER (ORDER BY rowid) AS before FROM accounts) WHERE before > created_at);
+
 INSERT INTO accounts_by_age (created_at, seq, email) SELECT created_at, rowid, email FROM accounts;
 INSERT INTO accounts_search (rowid, email) SELECT rowid, lower(email) FROM accounts;
 INSERT INTO accounts_pieces (piece, accounts)
@@ -33,6 +40,8 @@ INSERT INTO accounts_pieces (piece, accounts)
   GROUP BY piece;
 
 CREATE TRIGGER accounts_search_insert AFTER INSERT ON accounts BEGIN
+  UPDATE accounts_order SET shuffled = 1 WHERE shuffled = 0 AND (
+    EXISTS (SELECT 1 FROM accounts WHERE created_at > new.created_at) OR EXISTS (SELECT 1 FROM accounts WHERE rowid > new.rowid));
   INSERT INTO accounts_by_age (created_at, seq, email) VALUES (new.created_at, new.rowid, new.email);
   INSERT INTO accounts_search (rowid, email) VALUES (new.rowid, lower(new.email));
   INSERT INTO accounts_pieces (piece, accounts)
@@ -52,6 +61,7 @@ CREATE TRIGGER accounts_search_delete AFTER DELETE ON accounts BEGIN
 END;
 
 CREATE TRIGGER accounts_search_update AFTER UPDATE OF email, created_at ON accounts BEGIN
+  UPDATE accounts_order SET shuffled = 1 WHERE new.created_at IS NOT old.created_at;
   DELETE FROM accounts_by_age WHERE created_at = old.created_at AND seq = old.rowid;
   DELETE FROM accounts_search WHERE rowid = old.rowid;
   INSERT INTO accounts_by_age (created_at, seq, email) VALUES (new.created_at, new.rowid, new.email);
