@@ -74,12 +74,6 @@ try {
       await new Promise((r) => setTimeout(r, 50))
     }
   }
-  const post = (p, json) =>
-    fetch(`${api}${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(json) }).then((r) => r.json())
-  await post('/auth/code', { email: admin })
-  const { code } = await (await fetch(`${api}/dev/mailbox?email=${admin}`)).json()
-  const { token } = await post('/auth/verify', { email: admin, code })
-
   const seeded = Date.now()
   const db = new Database(dbFile)
   db.pragma('busy_timeout = 5000')
@@ -114,6 +108,13 @@ try {
   // The seeding held the event loop; let the sockets the server closed meanwhile be noticed.
   await new Promise((r) => setTimeout(r, 200))
   console.log(`seeded ${parents} parents and ${calls} model calls in ${((Date.now() - seeded) / 1000).toFixed(1)} s`)
+
+  // The operator signs up last, after the history, as sign-ups arrive in time order.
+  const post = (p, json) =>
+    fetch(`${api}${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(json) }).then((r) => r.json())
+  await post('/auth/code', { email: admin })
+  const { code } = await (await fetch(`${api}/dev/mailbox?email=${admin}`)).json()
+  const { token } = await post('/auth/verify', { email: admin, code })
 
   const headers = { authorization: `Bearer ${token}` }
   const get = async (p) => {
@@ -157,6 +158,13 @@ try {
   }
   await run('parents, rare "petrov_a12", first page', parentsPage('petrov_a12', 1))
   await run('parents, no match "nobody-such"', parentsPage('nobody-such', 1))
+  // One sign-up dated before the others: the trigram pages can no longer be cut by rowid.
+  const late = new Database(dbFile)
+  late.prepare("INSERT INTO accounts (id, email, created_at) VALUES ('late', 'late@example.com', '2025-01-01T00:00:00.000Z')").run()
+  late.close()
+  for (const q of ['example', 'mail']) {
+    await run(`parents, "${q}", middle page, out of order`, parentsPage(q, Math.ceil((await pagesOf(q)) / 2)))
+  }
   await run('AI log, page 1', '/admin/ai-logs?page=1&errorsOnly=false')
   await run('AI log, VERIFY, errors only, page 20', '/admin/ai-logs?page=20&kind=VERIFY&errorsOnly=true')
   await run('AI log, last page', '/admin/ai-logs?page=999999&errorsOnly=false')
