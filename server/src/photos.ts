@@ -2,6 +2,7 @@
 // in memory for the length of the request and are never written anywhere.
 import PQueue from 'p-queue'
 import sharp from 'sharp'
+import { greyThumbnail } from './model/thumbnail.ts'
 
 export type PhotoCheck = { ok: true; width: number; height: number } | { ok: false; reason: string } | { ok: false; tooLarge: true }
 
@@ -55,10 +56,7 @@ export function createPhotoReader(concurrency: number): PhotoReader {
       if (Math.min(meta.width, meta.height) < MIN_SIDE) return { ok: false, reason: REASONS.tooSmall }
       // A small greyscale copy is enough for the mean brightness and far cheaper.
       // The app sends JPEG, which also decodes cheaply at a reduced scale; PNG and WebP wait behind it.
-      const grey = await queue.add(
-        () => sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS }).resize(64, 64, { fit: 'inside' }).greyscale().raw().toBuffer(),
-        { priority: format === 'jpeg' ? priority : priority - 1 },
-      )
+      const { data: grey } = await queue.add(() => greyThumbnail(bytes, MAX_PIXELS), { priority: format === 'jpeg' ? priority : priority - 1 })
       let sum = 0
       for (const v of grey) sum += v
       if (sum / grey.length < DARK_MEAN) return { ok: false, reason: REASONS.tooDark }

@@ -312,6 +312,7 @@ export type ErrorCode =
   | 'SOLVE_HIDDEN'
   | 'PAYMENTS_NOT_CONFIGURED'
   | 'TOPUP_REQUIRES_PLAN'
+  | 'ALREADY_ATTACHED'
 
 /** Body of a failed answer. Some codes add fields (`retryAfter`, `reason`). */
 export interface ErrorBody {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { DOMWrapper, mount, type VueWrapper } from '@vue/test-utils'
-import { CloseStack } from '@/app/device/closeStack'
+import { CloseStack } from '@/lib/closeStack'
 import ConfirmSheet from './ConfirmSheet.vue'
 
 // The sheet is teleported out of the wrapper, so it is looked up in the document.
@@ -175,6 +175,16 @@ describe('ConfirmSheet', () => {
       wrapper.unmount()
       mounted = []
       expect(CloseStack.hasOpen()).toBe(false)
+    })
+
+    it('a busy sheet that stays open after a back press keeps its closer for the next one', async () => {
+      const wrapper = open({ busy: true })
+      CloseStack.closeTop()
+      await wrapper.setProps({ busy: false })
+      // Its action failed: the sheet is still open, and back must still close it, not the screen.
+      expect(CloseStack.hasOpen()).toBe(true)
+      CloseStack.closeTop()
+      expect(wrapper.emitted('cancel')).toHaveLength(1)
     })
 
     it('closes stacked sheets from the last opened', () => {

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { setPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
-import { CloseStack } from './closeStack'
+import { CloseStack } from '@/lib/closeStack'
 import { backButtonHandler, decideBack } from './backButton'
 
 describe('decideBack', () => {
@@ -12,7 +12,8 @@ describe('decideBack', () => {
     ['/app', false, true, 'close'],
     ['/settings', true, false, 'back'],
     ['/result/1', true, false, 'back'],
-    ['/result/1', false, false, 'minimize'],
+    ['/result/1', false, false, 'home'],
+    ['/settings', false, false, 'home'],
     ['/app', true, false, 'minimize'],
     ['/', true, false, 'minimize'],
     ['/login', true, false, 'minimize'],

@@ -3,7 +3,6 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { setPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
-import { bindApiRouter } from '@/api'
 import { useAuthStore } from '@/stores/auth'
 import { createAppRouter } from '../router'
 
@@ -17,7 +16,6 @@ beforeEach(async () => {
   setPlatform(device)
   setActivePinia(createPinia())
   router = createAppRouter(createMemoryHistory())
-  bindApiRouter(router)
   meCalls = 0
   serverRole = 'USER'
   vi.stubGlobal(
@@ -119,5 +117,17 @@ describe('admin guard', () => {
     await auth.set('tok2', 'a@b.ru', 'USER')
     await router.push('/admin')
     expect(meCalls).toBe(2)
+  })
+})
+
+describe('landing page', () => {
+  it.each([
+    ['in a browser it shows', false, '/'],
+    ['in the phone shell it is skipped for the app', true, '/welcome'],
+  ])('%s', async (_name, native, shown) => {
+    setPlatform(fakePlatform({ ...device, isNative: native }))
+    await router.push('/')
+    // Signed out, /app goes on to the introduction: the landing page is never shown in the shell.
+    expect(router.currentRoute.value.path).toBe(shown)
   })
 })

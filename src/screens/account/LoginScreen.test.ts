@@ -1,35 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { defineComponent } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 import type { CodeSent, SignInResult } from '@/api/records'
 import { useAuthStore } from '@/stores/auth'
-import LoginScreen from './LoginScreen.vue'
+import { mountScreen } from '@/test/screen'
 
 const api = vi.hoisted(() => ({
   sendCode: vi.fn<(email: string) => Promise<CodeSent>>(),
   verifyCode: vi.fn<(email: string, code: string) => Promise<SignInResult>>(),
 }))
-vi.mock('@/api', () => ({ useApi: () => api }))
-
-const Stub = defineComponent({ template: '<p>stub</p>' })
 const failure = (status: number, data?: object) => Object.assign(new Error('failed'), { status, data })
 
 async function open(path: string, before?: string) {
-  const router: Router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/login', component: LoginScreen },
-      { path: '/:other(.*)*', component: Stub },
-    ],
-  })
-  if (before) await router.push(before)
-  await router.push(path)
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [router, pinia] }, attachTo: document.body })
-  await flushPromises()
+  const { router, wrapper } = await mountScreen(path, { api, from: before ?? null })
   return { router, wrapper }
 }
 
@@ -123,6 +105,26 @@ describe('LoginScreen', () => {
     const field = wrapper.get<HTMLInputElement>('input[autocomplete="one-time-code"]').element
     expect(field.value).toBe('')
     expect(document.activeElement).toBe(field)
+  })
+
+  it('a pasted "12 34" fills the field as 1234, the space dropped before the cut', async () => {
+    const { wrapper } = await open('/login')
+    await toCodeStep(wrapper)
+    const field = wrapper.get<HTMLInputElement>('input[autocomplete="one-time-code"]')
+    await field.setValue('12 34')
+    expect(field.element.value).toBe('1234')
+    expect(button(wrapper, 'Войти').attributes('disabled')).toBeUndefined()
+  })
+
+  it('no network at sign-in keeps the digits and does not blame the code', async () => {
+    api.verifyCode.mockRejectedValue(new TypeError('fetch failed'))
+    const { wrapper } = await open('/login')
+    await toCodeStep(wrapper)
+    await wrapper.get('input[autocomplete="one-time-code"]').setValue('1234')
+    await button(wrapper, 'Войти').trigger('click')
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toBe('Не удалось войти. Проверьте связь и попробуйте снова.')
+    expect(wrapper.get<HTMLInputElement>('input[autocomplete="one-time-code"]').element.value).toBe('1234')
   })
 
   it('CODE_TOO_SOON opens the code step with the countdown; "Другая почта" keeps the address', async () => {

@@ -1,11 +1,10 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useChildrenStore } from '@/stores/children'
-import HistoryScreen from './HistoryScreen.vue'
-import { deferred, failure, fakeApi, masha, mountScreen, petya, summary, type FakeApi } from './testHarness'
+import { deferred, failure, fakeApi, masha, petya, summary, type FakeApi } from '@/test/fixtures'
+import { mountScreen } from '@/test/screen'
 
 let api: FakeApi
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
 
 const local = (m: number, d: number, h: number, min = 0, y = 2026) => new Date(y, m - 1, d, h, min).toISOString()
 
@@ -19,7 +18,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const open = () => mountScreen(HistoryScreen, '/history')
+const open = () => mountScreen('/history', { api })
 
 describe('HistoryScreen', () => {
   it('lists the checks under their day labels in the server order', async () => {
@@ -134,6 +133,19 @@ describe('HistoryScreen', () => {
     api.listChecks.mockRejectedValue(failure(500))
     const { wrapper } = await open()
     expect(wrapper.find('section').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('Проверок пока нет')
+  })
+
+  it("empties the list when the next child's load fails, claiming no empty history either", async () => {
+    api.children.mockResolvedValue([masha, petya])
+    api.listChecks.mockResolvedValueOnce([summary('m1', local(3, 10, 10), { topic: 'Машина тема' })])
+    const { wrapper } = await open()
+    expect(wrapper.text()).toContain('Машина тема')
+
+    api.listChecks.mockRejectedValueOnce(failure())
+    await wrapper.get('[aria-label="Выбор ребёнка"]').findAll('button')[1]!.trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('Машина тема')
     expect(wrapper.text()).not.toContain('Проверок пока нет')
   })
 

@@ -1,11 +1,10 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Gap } from '@/api/records'
-import TopicsScreen from './TopicsScreen.vue'
-import { deferred, failure, fakeApi, masha, mountScreen, petya, summary, type FakeApi } from './testHarness'
+import { deferred, failure, fakeApi, masha, petya, summary, type FakeApi } from '@/test/fixtures'
+import { mountScreen } from '@/test/screen'
 
 let api: FakeApi
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
 
 function gap(topic: string, fields: Partial<Gap> = {}): Gap {
   return { subject: 'MATH', topic, status: 'attention', hits: 1, mastery: 50, seen: 2, ...fields }
@@ -26,7 +25,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const open = () => mountScreen(TopicsScreen, '/topics')
+const open = () => mountScreen('/topics', { api })
 
 describe('TopicsScreen', () => {
   it('shows the month figures, the topics in work and the closed ones', async () => {
@@ -108,6 +107,21 @@ describe('TopicsScreen', () => {
     expect(wrapper.text()).toContain('Загрузка…')
     expect(wrapper.text()).not.toContain('Дроби')
     expect(wrapper.text()).not.toContain('Решает сам(а)')
+    expect(wrapper.text()).not.toContain('Тем пока нет')
+  })
+
+  it("empties the map when the next child's load fails", async () => {
+    api.children.mockResolvedValue([masha, petya])
+    api.gaps.mockResolvedValueOnce([gap('Машина тема')])
+    api.listChecks.mockResolvedValueOnce([])
+    const { wrapper } = await open()
+    expect(wrapper.text()).toContain('Машина тема')
+
+    api.gaps.mockRejectedValueOnce(failure())
+    api.listChecks.mockResolvedValueOnce([])
+    await wrapper.get('[aria-label="Выбор ребёнка"]').findAll('button')[1]!.trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('Машина тема')
     expect(wrapper.text()).not.toContain('Тем пока нет')
   })
 

@@ -1,15 +1,15 @@
-import { onBeforeUnmount, ref } from 'vue'
+import { ref } from 'vue'
 import { errorCode, useApi } from '@/api'
 import type { Check } from '@/api/records'
-import { useCheckStore } from '@/stores/check'
 import { useChildrenStore } from '@/stores/children'
 import { useUserPrefs } from '@/stores/UserPrefs'
+import { useScreenLife } from '@/screens/useScreenLife'
+import { storedCheck } from '../parts/checkOwner'
 
 /** The explanation of one check, asked for on every visit, and the account-wide answer switch. */
 export function useExplain(id: string) {
   const api = useApi()
   const children = useChildrenStore()
-  const checks = useCheckStore()
   const prefs = useUserPrefs()
 
   const check = ref<Check | null>(null)
@@ -20,8 +20,7 @@ export function useExplain(id: string) {
   const saving = ref(false)
   const saveFailed = ref(false)
   // The method costs the server a model call: a parent who already left is not asked for one.
-  let left = false
-  onBeforeUnmount(() => (left = true))
+  const life = useScreenLife()
 
   async function load(): Promise<void> {
     await children.ensure(api).catch(() => {})
@@ -31,9 +30,8 @@ export function useExplain(id: string) {
     } catch {
       // Without the setting the switch is not offered.
     }
-    if (checks.current?.id === id) check.value = checks.current
-    else check.value = await api.getCheck(id).catch(() => null)
-    if (left) return
+    check.value = storedCheck(id) ?? (await api.getCheck(id).catch(() => null))
+    if (life.left) return
     try {
       steps.value = (await api.explain(id)).methodSteps ?? []
     } catch (error) {
