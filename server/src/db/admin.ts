@@ -39,7 +39,7 @@ export interface ParentRowDb {
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (ch) => `\\${ch}`)
 
 /**
- * How a search is answered. LIKE is the rule: the search lower-cased, `%`, `_` and `\\` plain,
+ * How a search is answered. LIKE is the rule: the search lower-cased, `%`, `_` and `\` plain,
  * ASCII letters matched in either case and every other character as it is. The migration's
  * tables hold the addresses folded the same way: the trigram index finds the rows of three
  * characters or more, the pieces count one or two. A NUL ends LIKE's pattern early, so it stays with LIKE.
