@@ -1,5 +1,6 @@
 // Lighthouse on the landing page, mobile, against the built app on the stand-in server, and
 // the first-load JavaScript of `/` in gzipped KB. Prints figures; asserts nothing.
+// `npm run bench:lighthouse` measures three pages against an anchor.
 //   npm run lighthouse                                  builds first
 //   LIGHTHOUSE_DIST=.e2e-tmp/dist npm run lighthouse    reuses a build
 import { spawnSync } from 'node:child_process'
@@ -7,8 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import * as chromeLauncher from 'chrome-launcher'
-import lighthouse from 'lighthouse'
+import { runLighthouse } from './lighthouse-run.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 let temp: string | undefined
@@ -46,25 +46,12 @@ try {
   const total = scripts.reduce((sum, s) => sum + s.gz, 0)
   console.log(`first-load JS of /: ${kb(total)} KB gzipped in ${scripts.length} files`)
 
-  const flags = ['--headless=new', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
-  if (process.getuid?.() === 0) flags.push('--no-sandbox')
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
-  try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error' })
-    if (!result) throw new Error('lighthouse gave no result')
-    const { categories, audits, lighthouseVersion } = result.lhr
-    console.log(`Lighthouse ${lighthouseVersion}, mobile, ${url}`)
-    for (const c of Object.values(categories)) console.log(`  ${c.title}: ${Math.round((c.score ?? 0) * 100)}`)
-    for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'total-byte-weight']) {
-      console.log(`  ${audits[id]?.title}: ${audits[id]?.displayValue}`)
-    }
-    const lcp = audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined
-    console.log(`  LCP element: ${lcp?.items?.[0]?.items?.[0]?.node?.snippet ?? 'unknown'}`)
-    const failing = Object.values(audits).filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
-    for (const a of failing) console.log(`  below 90: ${a.id} (${a.displayValue ?? a.score})`)
-  } finally {
-    chrome.kill()
-  }
+  const figures = await runLighthouse(url, chromiumPath())
+  console.log(`Lighthouse ${figures.version}, mobile, ${url}`)
+  for (const [id, score] of Object.entries(figures.scores)) console.log(`  ${id}: ${score}`)
+  console.log(`  FCP ${Math.round(figures.fcp)} ms · LCP ${Math.round(figures.lcp)} ms · TBT ${Math.round(figures.tbt)} ms · CLS ${figures.cls.toFixed(3)}`)
+  console.log(`  LCP element: ${figures.lcpElement}`)
+  for (const a of figures.below90) console.log(`  below 90: ${a}`)
 } finally {
   await stack.stop()
   if (temp) rmSync(temp, { recursive: true, force: true })
