@@ -4,10 +4,13 @@ import App from './App.vue'
 import { createAppRouter } from './router'
 import { installStartupHandlers } from './startup'
 import { prefetchLikelyScreens } from './prefetchScreens'
+import { preconnectApi } from './preconnect'
 import { provideApi } from '@/api'
 import { appApi } from './api'
 import { reportFatal } from './fatal'
 import './styles/main.css'
+
+preconnectApi()
 
 // Fixed order: stores, router, the API client (its session ends on /login), then the start-up handlers.
 const app = createApp(App)
