@@ -21,6 +21,32 @@ export function limitBody(maxSize: number): MiddlewareHandler {
   return (c, next) => (BODILESS.has(c.req.method) ? next() : limit(c, next))
 }
 
+const PREFLIGHT = {
+  'Access-Control-Allow-Methods': 'GET,POST,PUT,PATCH,DELETE',
+  'Access-Control-Allow-Headers': 'Authorization,Content-Type',
+  'Access-Control-Max-Age': '600',
+  Vary: 'Origin, Access-Control-Request-Headers',
+}
+
+/**
+ * CORS for the allowed origins and the API's own headers. All are set before the handler runs: a
+ * header set on a finished answer (as `cors()` does with `Vary`) makes Hono rebuild it as a stream.
+ * Bearer tokens, not cookies: no credentials, nothing exposed.
+ */
+export function apiHeaders(allowed: (origin: string) => boolean): MiddlewareHandler {
+  return async (c, next) => {
+    const origin = c.req.header('origin')
+    const allow = origin && allowed(origin) ? origin : null
+    // Any OPTIONS is a preflight and answers here, before routing.
+    if (c.req.method === 'OPTIONS') return c.body(null, 204, allow ? { ...PREFLIGHT, 'Access-Control-Allow-Origin': allow } : PREFLIGHT)
+    if (allow) c.header('Access-Control-Allow-Origin', allow)
+    c.header('Vary', 'Origin')
+    c.header('Cache-Control', 'no-store')
+    c.header('X-Content-Type-Options', 'nosniff')
+    await next()
+  }
+}
+
 function issuesOf(error: z.ZodError) {
   return error.issues.slice(0, 5).map((i) => ({ path: i.path.join('.'), message: i.message }))
 }
