@@ -29,6 +29,29 @@ function formatOf(bytes: Buffer): 'jpeg' | 'png' | 'webp' | null {
   return null
 }
 
+const toLinear = Float64Array.from({ length: 256 }, (_, v) => {
+  const c = v / 255
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+})
+const toSrgb = (y: number) => 255 * (y <= 0.0031308 ? 12.92 * y : 1.055 * y ** (1 / 2.4) - 0.055)
+
+/**
+ * Mean brightness (0–255) of raw sRGB or grey pixels, alpha left out: each pixel's luminance in linear
+ * light, encoded back as sRGB, as sharp's greyscale() computes it, so that the threshold keeps its meaning.
+ */
+export function meanBrightness(pixels: Uint8Array, channels: number): number {
+  const count = pixels.length / channels
+  if (!count) return 0
+  let sum = 0
+  for (let i = 0; i < pixels.length; i += channels) {
+    sum +=
+      channels >= 3
+        ? toSrgb(0.2126 * toLinear[pixels[i]!]! + 0.7152 * toLinear[pixels[i + 1]!]! + 0.0722 * toLinear[pixels[i + 2]!]!)
+        : pixels[i]!
+  }
+  return sum / count
+}
+
 export interface PhotoReader {
   /** A higher priority is decoded first; equal ones in turn. */
   check(bytes: Buffer, priority?: number): Promise<PhotoCheck>
@@ -53,15 +76,19 @@ export function createPhotoReader(concurrency: number): PhotoReader {
       if (meta.format !== format || !meta.width || !meta.height) return { ok: false, reason: REASONS.notImage }
       if (meta.width * meta.height > MAX_PIXELS) return { ok: false, tooLarge: true }
       if (Math.min(meta.width, meta.height) < MIN_SIDE) return { ok: false, reason: REASONS.tooSmall }
-      // A small greyscale copy is enough for the mean brightness and far cheaper.
+      // A small copy is enough for the mean brightness; a mean needs no filtering, so the nearest pixel will do.
       // The app sends JPEG, which also decodes cheaply at a reduced scale; PNG and WebP wait behind it.
-      const grey = await queue.add(
-        () => sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS }).resize(64, 64, { fit: 'inside' }).greyscale().raw().toBuffer(),
+      // Chromium writes an ICC profile into every canvas JPEG: converting through it would double the
+      // cost of a read whose only question is how bright the picture is.
+      const small = await queue.add(
+        () =>
+          sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS, ignoreIcc: true })
+            .resize(64, 64, { fit: 'inside', kernel: 'nearest' })
+            .raw()
+            .toBuffer({ resolveWithObject: true }),
         { priority: format === 'jpeg' ? priority : priority - 1 },
       )
-      let sum = 0
-      for (const v of grey) sum += v
-      if (sum / grey.length < DARK_MEAN) return { ok: false, reason: REASONS.tooDark }
+      if (meanBrightness(small.data, small.info.channels) < DARK_MEAN) return { ok: false, reason: REASONS.tooDark }
       return { ok: true, width: meta.width, height: meta.height }
     } catch {
       return { ok: false, reason: REASONS.notImage }
