@@ -1,9 +1,9 @@
 // Requests per second of `me` and `createCheck` (mock model) on 127.0.0.1, measured with autocannon,
 // for this checkout and for a minimal Hono app doing the same work (scripts/bench-anchor.mjs), in
 // one run, interleaved, so that the ratio holds on a loaded machine. Prints figures, asserts nothing.
-//   node scripts/bench-server.mjs [seconds=10] [connections=50] [--rounds=2] [--only=me|createCheck] [--baseline=DIR]
-// --baseline also measures the server of another checkout (e.g. main extracted with `git archive`,
-//            its node_modules linked to this one's), interleaved with the others.
+//   node scripts/bench-server.mjs [seconds=10] [connections=50] [--rounds=2] [--only=me|createCheck] [--baseline=DIR] [--log=FILE]
+// --baseline also measures the servers of other checkouts (comma-separated; e.g. main extracted with
+//            `git archive`, its node_modules linked to this one's), interleaved with the others.
 // A check's own cost is the server's CPU time per check less the photo reader's CPU time for its two
 // photos, the latter timed in this process with the same checkout's reader.
 import { spawn } from 'node:child_process'
@@ -78,7 +78,8 @@ async function startProject(label, root) {
       CHECK_RATE_PER_MIN: '100000000',
       AUTH_IP_LIMIT: '1000',
     },
-    stdio: 'ignore',
+    // --log=FILE keeps what the servers print, their error lines among it.
+    stdio: flags.log ? ['ignore', fs.openSync(flags.log, 'a'), fs.openSync(flags.log, 'a')] : 'ignore',
   })
   children.push(server)
   const api = `http://127.0.0.1:${apiPort}`
@@ -161,6 +162,13 @@ function load(target, op) {
         p50: result.latency.p50,
         p99: result.latency.p99,
         failed: result.non2xx + result.errors,
+        why: [
+          ...Object.entries(result.statusCodeStats ?? {})
+            .filter(([code]) => !code.startsWith('2'))
+            .map(([code, { count }]) => `${count}× ${code}`),
+          ...(result.timeouts ? [`${result.timeouts} timed out`] : []),
+          ...(result.errors - result.timeouts > 0 ? [`${result.errors - result.timeouts} errors`] : []),
+        ],
         cpuMs: ((cpuSeconds(target.pid) - cpu) * 1000) / done,
       })
     })
@@ -180,7 +188,8 @@ async function decodeMs(reader, photos) {
 try {
   const project = await startProject('this checkout', here)
   const targets = [project, await startAnchor(project)]
-  if (flags.baseline) targets.splice(1, 0, await startProject('baseline', path.resolve(flags.baseline)))
+  const baselines = flags.baseline ? flags.baseline.split(',') : []
+  for (const [i, d] of baselines.entries()) targets.splice(1 + i, 0, await startProject(path.basename(path.resolve(d)), path.resolve(d)))
 
   console.log(`autocannon, ${connections} connections, ${duration} s a run, ${rounds} rounds interleaved, 127.0.0.1, mock model, Origin sent`)
   console.log(`machine load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, ${os.cpus().length} CPUs`)
@@ -201,6 +210,7 @@ try {
     for (const t of targets) {
       const runs = results.get(`${op.name}|${t.label}`)
       const failed = runs.reduce((s, x) => s + x.failed, 0)
+      const why = runs.flatMap((x) => x.why).join(', ')
       const cpu = median(runs.map((x) => x.cpuMs))
       let own = ''
       if (op.photos && t.reader) {
@@ -208,12 +218,12 @@ try {
         own = `   photo read ${decode.toFixed(2)} ms   own ${(cpu - decode).toFixed(2)} ms`
       }
       console.log(
-        `  ${t.label.padEnd(14)} ${rpsOf(t).toFixed(0).padStart(7)} req/s  ×${(rpsOf(t) / rpsOf(anchor)).toFixed(2)} of anchor` +
+        `  ${t.label.padEnd(16)} ${rpsOf(t).toFixed(0).padStart(7)} req/s  ×${(rpsOf(t) / rpsOf(anchor)).toFixed(2)} of anchor` +
           `   p50 ${median(runs.map((x) => x.p50))} ms   p99 ${median(runs.map((x) => x.p99))} ms` +
-          `   server CPU ${cpu.toFixed(2)} ms/req${own}${failed ? `   (${failed} failed)` : ''}`,
+          `   server CPU ${cpu.toFixed(2)} ms/req${own}${failed ? `   (${failed} failed: ${why})` : ''}`,
       )
     }
-    if (flags.baseline) console.log(`  this checkout / baseline ×${(rpsOf(targets[0]) / rpsOf(targets[1])).toFixed(2)}`)
+    for (const b of targets.slice(1, -1)) console.log(`  this checkout / ${b.label} ×${(rpsOf(targets[0]) / rpsOf(b)).toFixed(2)}`)
   }
 } finally {
   for (const c of children) c.kill('SIGTERM')

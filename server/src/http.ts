@@ -10,7 +10,12 @@ export const JSON_LIMIT = 64 * 1024
 
 const BODILESS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
-/** A body limit for a route group; requests without a body skip it, since wrapping one costs throughput. */
+/**
+ * A body limit for a route group. Requests without a body skip it, and a declared length is judged
+ * from the header alone, as `bodyLimit` judges it (Node reads no more than that length): touching the
+ * body would make the server build a full `Request` and lose its direct read. A body of unknown
+ * length is counted as it arrives.
+ */
 export function limitBody(maxSize: number): MiddlewareHandler {
   const limit = bodyLimit({
     maxSize,
@@ -18,7 +23,13 @@ export function limitBody(maxSize: number): MiddlewareHandler {
       throw new ApiError(413, 'PAYLOAD_TOO_LARGE')
     },
   })
-  return (c, next) => (BODILESS.has(c.req.method) ? next() : limit(c, next))
+  return (c, next) => {
+    if (BODILESS.has(c.req.method)) return next()
+    const length = c.req.header('content-length')
+    if (length === undefined || c.req.header('transfer-encoding') !== undefined) return limit(c, next)
+    if (Number.parseInt(length, 10) > maxSize) throw new ApiError(413, 'PAYLOAD_TOO_LARGE')
+    return next()
+  }
 }
 
 const PREFLIGHT = {
