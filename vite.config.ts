@@ -5,6 +5,9 @@ import { defineConfig, type Plugin } from 'vite'
 import { compression } from 'vite-plugin-compression2'
 import { PRECOMPRESSED } from './build/precompressed.ts'
 import { configScriptBody, CONFIG_SCRIPT_ID } from './build/shell.ts'
+import { landingHead, withPageHead } from './build/pageHead.ts'
+import { fileInSite, robotsTxt, sitemapXml } from './build/siteFiles.ts'
+import { APK_RELEASE } from './src/screens/site/landing/facts.ts'
 import { siteSettingsFrom } from './build/siteSettings.ts'
 
 // Settings read at build time; a host may still rewrite them in the page (README).
@@ -15,6 +18,13 @@ const assetsDir = process.env.ASSETS_DIR || 'assets'
 const cdnURL = process.env.ASSET_HOST || ''
 // Throws for a production build (APP_ENV=production) without the operator's requisites.
 const siteSettings = siteSettingsFrom(process.env)
+const site = siteSettings.operator.site.replace(/\/+$/, '')
+const counterId = Number(process.env.ANALYTICS_COUNTER_ID || 0)
+if (!Number.isSafeInteger(counterId) || counterId < 0) throw new Error('ANALYTICS_COUNTER_ID: a whole number, 0 for none')
+const analytics = { counterId, tagUrl: process.env.ANALYTICS_TAG_URL || 'https://mc.yandex.ru/metrika/tag.js' }
+
+// The package is offered only when its file is really part of the site (public/ is copied as is).
+const apkFileBuilt = fileInSite(fileURLToPath(new URL('./public', import.meta.url)), APK_RELEASE.path)
 
 /** Warms the cache for what the first navigation will most likely need next. */
 function prefetchFrames(): Plugin {
@@ -42,11 +52,11 @@ function shellPage(): Plugin {
       order: 'pre',
       handler(html) {
         const body = configScriptBody({
-          public: { apiBase },
+          public: { apiBase, analytics },
           app: { baseURL, buildId, buildAssetsDir: `${baseURL}${assetsDir}/`, cdnURL },
         })
         return {
-          html,
+          html: withPageHead(html, landingHead(site, baseURL)),
           tags: [{ tag: 'script', attrs: { id: CONFIG_SCRIPT_ID }, children: body, injectTo: 'head-prepend' }],
         }
       },
@@ -59,6 +69,8 @@ function shellPage(): Plugin {
         fileName: `builds/meta/${buildId}.json`,
         source: JSON.stringify({ ...record, prerendered: [] }),
       })
+      this.emitFile({ type: 'asset', fileName: 'robots.txt', source: robotsTxt(site, baseURL) })
+      this.emitFile({ type: 'asset', fileName: 'sitemap.xml', source: sitemapXml(site, baseURL) })
     },
   }
 }
@@ -80,6 +92,7 @@ export default defineConfig({
   ],
   define: {
     __SITE_SETTINGS__: JSON.stringify(siteSettings),
+    __APK_FILE_BUILT__: JSON.stringify(apkFileBuilt),
     // Every component uses <script setup>; the Options API would be dead weight.
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',

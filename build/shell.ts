@@ -2,8 +2,15 @@
 // the host may rewrite it (new API origin, build id) without rebuilding.
 import { createHash } from 'node:crypto'
 
+export interface AnalyticsSettings {
+  /** The web counter's number; 0 loads nothing. */
+  counterId: number
+  /** Address of the counter's tag script. */
+  tagUrl: string
+}
+
 export interface ShellConfig {
-  public: { apiBase: string }
+  public: { apiBase: string; analytics?: AnalyticsSettings }
   app: { baseURL: string; buildId: string; buildAssetsDir: string; cdnURL: string }
 }
 
@@ -36,16 +43,32 @@ export function readShellConfig(html: string): ShellConfig {
 }
 
 /** Rewrites the configuration of a built page; answers the page and the script's CSP hash. */
-export function withShellConfig(html: string, patch: { apiBase?: string; buildId?: string }) {
+export function withShellConfig(html: string, patch: { apiBase?: string; buildId?: string; analytics?: AnalyticsSettings }) {
   const current = readShellConfig(html)
   const next: ShellConfig = {
-    public: { ...current.public, ...(patch.apiBase ? { apiBase: patch.apiBase } : {}) },
+    public: {
+      ...current.public,
+      ...(patch.apiBase ? { apiBase: patch.apiBase } : {}),
+      ...(patch.analytics ? { analytics: patch.analytics } : {}),
+    },
     app: { ...current.app, ...(patch.buildId ? { buildId: patch.buildId } : {}) },
   }
   const body = configScriptBody(next)
   return {
     html: html.replace(PATTERN, () => `<script id="${CONFIG_SCRIPT_ID}">${body}</script>`),
     scriptHash: `sha256-${createHash('sha256').update(body).digest('base64')}`,
+  }
+}
+
+/** The origin the page may load the counter's script from and report to; none when the counter is off. */
+export function analyticsOrigin(config: ShellConfig): string | null {
+  const settings = config.public.analytics
+  if (!settings || !(settings.counterId > 0)) return null
+  try {
+    const url = new URL(settings.tagUrl)
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null
+  } catch {
+    return null
   }
 }
 

@@ -11,9 +11,8 @@ const DOCUMENTS = [
   ['/legal/offer', 'Публичная оферта'],
 ] as const
 
-// The shell page's viewport still forbids zooming (meta-viewport); the public pages'
-// viewport is being changed separately. Every other rule, of any impact, holds here.
-const axe = (page: Page) => expectAccessible(page, { strict: true, skipRules: ['meta-viewport'] })
+// Every rule, of any impact, holds here; zoom included.
+const axe = (page: Page) => expectAccessible(page, { strict: true })
 
 /** Opens a page of another origin first, so the browser's history has an entry that is not the app's. */
 async function arriveFromElsewhere(page: Page, stack: Stack, target: string) {

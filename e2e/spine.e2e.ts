@@ -20,12 +20,12 @@ describe('the shell', () => {
     const errors = await consoleErrors(page, async () => {
       const response = await page.goto(`${stack.web}/`)
       expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'")
-      await page.getByRole('heading', { name: 'Ясномер' }).waitFor()
+      await page.getByRole('heading', { name: 'Ребёнок сделал уроки. Сам?' }).waitFor()
     })
     expect(errors).toEqual([])
     expect(await page.locator('#app-loader').count()).toBe(0)
     expect(await page.locator('html').getAttribute('lang')).toBe('ru')
-    expect(await page.title()).toBe('Ясномер')
+    expect(await page.title()).toBe('Ясномер — проверка домашней работы без готовых ответов')
     await expectAccessible(page)
   })
 

@@ -3,5 +3,6 @@ export { startStack, ADMIN_EMAIL, DEFAULT_NOW, type Stack, type StackOptions } f
 export { launchChromium, chromiumPath, PHONE, DESKTOP } from './browser'
 export { expectAccessible } from './a11y'
 export { api, apiSignIn, signIn, seedSignIn, preference, adminApi, blockAccount } from './session'
+export { seedDb, type SeedDb } from './db'
 export { appNavigate, storeState, signOutInApp, fixClock } from './app'
 export { photos } from '../fixtures'

@@ -46,6 +46,8 @@ export interface Config {
   /** Photo requests refused as unreadable per account per 10 minutes; then every photo request waits. */
   unreadablePer10Min: number
   logRequests: boolean
+  /** Replaces the web counter settings the build wrote into the page; null keeps the build's. */
+  analytics: { counterId: number; tagUrl: string } | null
 }
 
 /** The pause the sign-in screen promises between two codes. */
@@ -95,6 +97,8 @@ const envSchema = z.object({
   HEADERS_TIMEOUT_SECONDS: intSetting(10, 1),
   REQUEST_TIMEOUT_SECONDS: intSetting(60, 1),
   LOG_REQUESTS: z.string().optional(),
+  ANALYTICS_COUNTER_ID: z.coerce.number().int().min(0).optional(),
+  ANALYTICS_TAG_URL: z.url().optional(),
 })
 
 /** 127.0.0.0/8, ::1 and localhost: addresses no other machine can reach. */
@@ -170,6 +174,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     photoDecodeConcurrency: e.PHOTO_DECODE_CONCURRENCY,
     unreadablePer10Min: e.UNREADABLE_PHOTO_LIMIT,
     logRequests: e.LOG_REQUESTS === undefined ? !production && e.APP_ENV !== 'test' : truthy(e.LOG_REQUESTS),
+    analytics:
+      e.ANALYTICS_COUNTER_ID === undefined
+        ? null
+        : { counterId: e.ANALYTICS_COUNTER_ID, tagUrl: e.ANALYTICS_TAG_URL ?? 'https://mc.yandex.ru/metrika/tag.js' },
   }
 }
 

@@ -65,9 +65,12 @@ describe('compressed copies of built files', () => {
   it('falls back to the copy there is, and to the file itself when there is none', async () => {
     const gz = await raw('/assets/gz-only.css', { 'accept-encoding': 'br, gzip' })
     expect([gz.headers['content-encoding'], decode(gz.body, 'gzip')]).toEqual(['gzip', 'a{}'.repeat(500)])
-    const plain = await raw('/assets/plain.js', { 'accept-encoding': 'br, gzip' })
-    expect([plain.headers['content-encoding'], plain.body.toString()]).toEqual([undefined, SCRIPT])
-    expect(plain.headers.vary).toMatch(/accept-encoding/i)
+    // Without a copy the file itself goes out, gzipped on the way when the client takes gzip.
+    for (const [accept, coding] of [['br', undefined], ['br, gzip', 'gzip']] as const) {
+      const plain = await raw('/assets/plain.js', { 'accept-encoding': accept })
+      expect([plain.status, plain.headers['content-encoding'], decode(plain.body, coding)]).toEqual([200, coding, SCRIPT])
+      expect(plain.headers.vary).toMatch(/accept-encoding/i)
+    }
   })
 
   it('answers HEAD with the headers of the same choice and no body, and a range with the whole file', async () => {
@@ -84,13 +87,13 @@ describe('compressed copies of built files', () => {
     expect(decode(range.body, 'br')).toBe(SCRIPT)
   })
 
-  it('never sends the page compressed: the host writes its configuration into it', async () => {
+  it('never sends a copy of the page: the host writes its configuration into it, and gzips it as it goes', async () => {
     for (const p of ['/', '/app', '/index.html']) {
       const res = await raw(p, { 'accept-encoding': 'br, gzip' })
       expect(res.status).toBe(200)
-      expect(res.headers['content-encoding']).toBeUndefined()
+      expect(res.headers['content-encoding']).toBe('gzip')
       expect(res.headers['cache-control']).toBe('no-cache')
-      expect(res.body.toString()).toMatch(/^<!doctype html>/)
+      expect(decode(res.body, 'gzip')).toMatch(/^<!doctype html>.*yasnomer-config/s)
     }
   })
 

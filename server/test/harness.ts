@@ -47,9 +47,10 @@ export async function startServer(
   const distDir = path.join(dir, 'dist')
   fs.mkdirSync(distDir)
   const { configScript } = await import('../../build/shell.ts')
+  const { landingHead } = await import('../../build/pageHead.ts')
   fs.writeFileSync(
     path.join(distDir, 'index.html'),
-    `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Ясномер</title><style>#loader{position:fixed;inset:0}</style>${configScript({
+    `<!doctype html><html lang="ru"><head><meta charset="utf-8"><!--page-head-->${landingHead('https://yasnomer.test')}<!--/page-head--><style>#loader{position:fixed;inset:0}</style>${configScript({
       public: { apiBase: 'http://example.invalid' },
       app: { baseURL: '/', buildId: 'fixture', buildAssetsDir: '/assets/', cdnURL: '' },
     })}</head><body><div id="app"></div></body></html>`,
@@ -109,6 +110,9 @@ export async function startServer(
       apiServer.closeAllConnections()
       webServer.closeAllConnections()
       await new Promise((r) => apiServer.close(r))
+      // A test that never read a streamed (gzipped) body would otherwise hold the close open.
+      const web = webServer as { closeAllConnections?: () => void }
+      web.closeAllConnections?.()
       await new Promise((r) => webServer.close(r))
       deps.db.close()
       fs.rmSync(dir, { recursive: true, force: true })

@@ -231,6 +231,8 @@ export interface AdminParentPage {
   items: AdminParentRow[]
   totalPages: number
   total: number
+  /** The page answered: a page past the end is answered with the last one. */
+  page?: number | null
 }
 
 export interface AdminParentCard {
@@ -239,6 +241,10 @@ export interface AdminParentCard {
   plan: PlanKind | (string & {})
   role: Role
   blocked: boolean
+  /** End of a paid family term; empty for the free plan and for a family plan without term. */
+  planUntil?: DateTime | null
+  /** Bought extra checks left. */
+  extraChecks?: number | null
   children: {
     id: string
     name: string
@@ -280,6 +286,8 @@ export interface AiLogPage {
   summary?: AdminAiFigures | null
   totalPages: number
   total: number
+  /** The page answered: a page past the end is answered with the last one. */
+  page?: number | null
 }
 
 export interface AiLogQuery {
@@ -304,6 +312,7 @@ export type ErrorCode =
   | 'SOLVE_HIDDEN'
   | 'PAYMENTS_NOT_CONFIGURED'
   | 'TOPUP_REQUIRES_PLAN'
+  | 'ALREADY_ATTACHED'
 
 /** Body of a failed answer. Some codes add fields (`retryAfter`, `reason`). */
 export interface ErrorBody {

@@ -2,8 +2,14 @@
 // A host may rewrite it without rebuilding (see README), so it is read at run
 // time rather than baked into the bundle.
 
+/** The web counter: `counterId` 0 loads nothing; `tagUrl` is where its script comes from. */
+export interface AnalyticsConfig {
+  counterId: number
+  tagUrl: string
+}
+
 export interface RuntimeConfig {
-  public: { apiBase: string }
+  public: { apiBase: string; analytics: AnalyticsConfig }
   app: { baseURL: string; buildId: string; buildAssetsDir: string; cdnURL: string }
 }
 
@@ -16,7 +22,7 @@ declare global {
 }
 
 const fallback: RuntimeConfig = {
-  public: { apiBase: 'http://127.0.0.1:3001' },
+  public: { apiBase: 'http://127.0.0.1:3001', analytics: { counterId: 0, tagUrl: '' } },
   app: { baseURL: '/', buildId: 'dev', buildAssetsDir: '/assets/', cdnURL: '' },
 }
 

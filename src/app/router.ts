@@ -16,7 +16,7 @@ type Guard = (to: RouteLocationNormalized) => ReturnType<typeof sessionGuard>
 const guards: Record<GuardName, Guard> = {
   session: sessionGuard,
   // Only operators need this one; it loads with the admin area.
-  admin: () => import('./guards/admin').then((m) => m.adminGuard()),
+  admin: (to) => import('./guards/admin').then((m) => m.adminGuard(to)),
 }
 
 /** Height kept clear above an in-page anchor: the public pages' sticky header. */

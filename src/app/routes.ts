@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
+import { skipLandingInShell } from './guards/landing'
 
 export type LayoutName = 'default' | 'flow' | 'admin' | 'none'
 export type GuardName = 'session' | 'admin'
@@ -19,7 +20,7 @@ const admin = { layout: 'admin', guard: 'admin' } as const
 
 // prettier-ignore
 export const routes: RouteRecordRaw[] = [
-  { path: '/',                    name: 'index',          meta: none,  component: () => import('@/screens/site/LandingScreen.vue') },
+  { path: '/',                    name: 'index',          meta: none,  component: () => import('@/screens/site/LandingScreen.vue'), beforeEnter: skipLandingInShell },
   { path: '/welcome',             name: 'welcome',        meta: none,  component: () => import('@/screens/account/WelcomeScreen.vue') },
   { path: '/login',               name: 'login',          meta: { layout: 'flow' }, component: () => import('@/screens/account/LoginScreen.vue') },
   { path: '/legal/terms',         name: 'terms',          meta: none,  component: () => import('@/screens/legal/TermsScreen.vue') },

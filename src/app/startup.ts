@@ -2,6 +2,7 @@ import type { Router } from 'vue-router'
 import { platform } from '@/platform'
 import { backButtonHandler } from './device/backButton'
 import { cameraRestoreHandler } from './device/cameraRestore'
+import { analyticsCounter } from './analyticsCounter'
 import { invoiceResumeCheck } from './device/invoiceResume'
 
 export type StartupHandler = (router: Router) => void
@@ -14,6 +15,8 @@ export function startupHandlers(): StartupHandler[] {
   const native = platform().isNative
   const handlers: StartupHandler[] = []
   if (native) handlers.push(backButtonHandler, cameraRestoreHandler)
+  // Runs everywhere: it also records the counter number for goals, and decides itself whether to load.
+  handlers.push(analyticsCounter)
   if (native) handlers.push(invoiceResumeCheck)
   return handlers
 }

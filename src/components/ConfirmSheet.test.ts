@@ -177,6 +177,16 @@ describe('ConfirmSheet', () => {
       expect(CloseStack.hasOpen()).toBe(false)
     })
 
+    it('a busy sheet that stays open after a back press keeps its closer for the next one', async () => {
+      const wrapper = open({ busy: true })
+      CloseStack.closeTop()
+      await wrapper.setProps({ busy: false })
+      // Its action failed: the sheet is still open, and back must still close it, not the screen.
+      expect(CloseStack.hasOpen()).toBe(true)
+      CloseStack.closeTop()
+      expect(wrapper.emitted('cancel')).toHaveLength(1)
+    })
+
     it('closes stacked sheets from the last opened', () => {
       const first = open()
       const second = open()

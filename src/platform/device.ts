@@ -11,6 +11,8 @@ const load = {
   browser: () => import('@capacitor/inappbrowser'),
   camera: () => import('@capacitor/camera'),
   clipboard: () => import('@capacitor/clipboard'),
+  filesystem: () => import('@capacitor/filesystem'),
+  share: () => import('@capacitor/share'),
   notifications: () => import('@capacitor/local-notifications'),
   preferences: () => import('@capacitor/preferences'),
   statusBar: () => import('@capacitor/status-bar'),
@@ -60,6 +62,19 @@ type Handle = Promise<{ remove(): Promise<void> }>
 function detach(handle: Handle): () => void {
   handle.catch(() => {})
   return () => void handle.then((h) => h.remove()).catch(() => {})
+}
+
+// The shell's web view ignores an anchor download: the file is written to the app's
+// cache folder and handed to the phone's share sheet, where the parent saves or sends it.
+async function shareText(fileName: string, text: string): Promise<void> {
+  const { Filesystem, Directory, Encoding } = await load.filesystem()
+  const { uri } = await Filesystem.writeFile({ path: fileName, data: text, directory: Directory.Cache, encoding: Encoding.UTF8 })
+  try {
+    await (await load.share()).Share.share({ title: fileName, files: [uri] })
+  } catch (error) {
+    // Closing the share sheet is the parent's choice, not a failure.
+    if (!(error instanceof Error && /cancel/i.test(error.message))) throw error
+  }
 }
 
 export function createDevicePlatform(): Platform {
@@ -157,6 +172,7 @@ export function createDevicePlatform(): Platform {
     },
     files: {
       async saveText(fileName, text, type) {
+        if (isNative) return shareText(fileName, text)
         const url = URL.createObjectURL(new Blob([text], { type }))
         const a = document.createElement('a')
         a.href = url

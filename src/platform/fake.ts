@@ -57,6 +57,8 @@ export interface FakePlatform extends Platform {
   statusStyles: string[]
   copied: string[]
   saved: { fileName: string; text: string; type: string }[]
+  /** Makes `files.saveText` reject, as a full disk or a missing share service would. */
+  saveFails: boolean
   minimized: number
   backButton(canGoBack?: boolean): void
   restoredResult(event: RestoredResult): void
@@ -81,6 +83,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     statusStyles: [],
     copied: [],
     saved: [],
+    saveFails: false,
     minimized: 0,
     camera: {
       async takePhoto() {
@@ -130,6 +133,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     },
     files: {
       async saveText(fileName, text, type) {
+        if (fake.saveFails) throw new Error('save failed')
         fake.saved.push({ fileName, text, type })
       },
     },
@@ -139,4 +143,39 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     closeBrowser: () => closedBrowser.emit(),
   }
   return Object.assign(fake, overrides)
+}
+
+/**
+ * Stand-ins for the shell's file and share plugins, for tests of the native file path:
+ * `vi.mock('@capacitor/filesystem', () => fileShell.filesystem)` and the same for share.
+ */
+export const fileShell = {
+  written: [] as { path: string; data: string; directory: string; encoding: string }[],
+  shared: [] as { title?: string; files?: string[] }[],
+  /** Set to make the share sheet reject, e.g. `new Error('Share canceled')`. */
+  shareError: null as Error | null,
+  reset() {
+    fileShell.written.length = 0
+    fileShell.shared.length = 0
+    fileShell.shareError = null
+  },
+  filesystem: {
+    Directory: { Cache: 'CACHE' },
+    Encoding: { UTF8: 'utf8' },
+    Filesystem: {
+      async writeFile(o: { path: string; data: string; directory: string; encoding: string }) {
+        fileShell.written.push(o)
+        return { uri: `file:///cache/${o.path}` }
+      },
+    },
+  },
+  share: {
+    Share: {
+      async share(o: { title?: string; files?: string[] }) {
+        if (fileShell.shareError) throw fileShell.shareError
+        fileShell.shared.push(o)
+        return {}
+      },
+    },
+  },
 }

@@ -84,7 +84,7 @@ export interface ClipboardService {
 }
 
 export interface FileDownload {
-  /** Saves text as a file the user can keep (a download on the web). */
+  /** Saves text as a file the user can keep: a download on the web, the share sheet in the shell. May fail. */
   saveText(fileName: string, text: string, type: string): Promise<void>
 }
 

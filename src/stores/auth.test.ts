@@ -87,6 +87,23 @@ describe('set', () => {
     expect(device.preferences.data.has('authToken')).toBe(false)
   })
 
+  it('keeps a token the secure store refused through the first guard after a cold start', async () => {
+    // Signed in at /login before anything restored the session: the guard's restore reads nothing back.
+    device.secureStore.failing.add('set')
+    const auth = useAuthStore()
+    await auth.set('t1', 'a@b.ru')
+    if (!auth.ready) await auth.restore()
+    expect(auth.token).toBe('t1')
+  })
+
+  it('a restore overtaken by a sign-in does not overwrite it', async () => {
+    const auth = useAuthStore()
+    const restoring = auth.restore()
+    await auth.set('fresh', 'a@b.ru')
+    await restoring
+    expect(auth.token).toBe('fresh')
+  })
+
   it('leaves ready and roleChecked as they were', async () => {
     const auth = useAuthStore()
     await auth.restore()
@@ -148,6 +165,28 @@ describe('clear', () => {
     expect(children.items).toEqual([])
     expect(children.loaded).toBe(false)
     expect(solve.tasks).toEqual([])
+  })
+
+  it('cancels the planned reminders and forgets the active child, keeping the device preference', async () => {
+    device.isNative = true
+    device.preferences.data.set('activeChildId', 'c1')
+    device.preferences.data.set('askEveryTime', 'false')
+    device.preferences.data.set('reminder', JSON.stringify({ enabled: true, time: '20:30' }))
+    for (const id of [4200, 4213]) device.scheduled.set(id, { id, title: 'Проверим домашку?', body: '', at: new Date() })
+    await useAuthStore().clear()
+    expect(device.scheduled.size).toBe(0)
+    expect(device.preferences.data.has('activeChildId')).toBe(false)
+    expect(device.preferences.data.get('askEveryTime')).toBe('false')
+  })
+
+  it('clears the session even when the notification service fails', async () => {
+    device.isNative = true
+    device.notifications.cancel = () => Promise.reject(new Error('no service'))
+    const auth = useAuthStore()
+    await auth.set('t', 'a@b.ru')
+    await auth.clear()
+    expect(auth.isAuthed).toBe(false)
+    expect(device.secureStore.data.has('authToken')).toBe(false)
   })
 
   it('still removes the plain copies when the secure store fails', async () => {

@@ -3,8 +3,10 @@ import { computed, ref } from 'vue'
 import type { Role } from '@/api/records'
 import { platform } from '@/platform'
 import { TokenVault } from './tokenVault'
+import { useCheckStore } from './check'
 import { useChildrenStore } from './children'
 import { usePhotoSolveStore } from './photoSolve'
+import { ReminderScheduler } from './reminders'
 
 /** The one method of the API client the session needs; avoids a store → api cycle. */
 export interface RoleSource {
@@ -24,13 +26,18 @@ export const useAuthStore = defineStore('auth', () => {
   const isAuthed = computed(() => typeof token.value === 'string' && token.value.length > 0)
   const isAdmin = computed(() => role.value === 'ADMIN')
 
+  // Bumped by set and clear: a read of storage that was overtaken by either is dropped.
+  let generation = 0
+
   async function restore(): Promise<void> {
+    const asked = generation
     const prefs = platform().preferences
     const [storedToken, storedEmail, storedRole] = await Promise.all([
       TokenVault.read(),
       prefs.get(EMAIL_KEY).catch(() => null),
       prefs.get(ROLE_KEY).catch(() => null),
     ])
+    if (asked !== generation) return
     token.value = storedToken
     email.value = storedEmail ?? null
     role.value = storedRole === 'ADMIN' ? 'ADMIN' : 'USER'
@@ -41,6 +48,10 @@ export const useAuthStore = defineStore('auth', () => {
     token.value = newToken
     email.value = newEmail
     role.value = newRole
+    // The session in memory is this run's truth: a later restore would read back nothing
+    // when the secure store refused the token (a cold start at /login, say).
+    generation++
+    ready.value = true
     const prefs = platform().preferences
     await Promise.all([
       TokenVault.write(newToken),
@@ -68,10 +79,15 @@ export const useAuthStore = defineStore('auth', () => {
     email.value = null
     role.value = 'USER'
     roleChecked.value = false
+    generation++
     usePhotoSolveStore().clear()
-    useChildrenStore().reset()
+    useCheckStore().reset()
+    const forgotChild = useChildrenStore().reset()
     const prefs = platform().preferences
+    // A reminder planned for this account must not ring for the next one, or for nobody.
     await Promise.all([
+      forgotChild,
+      ReminderScheduler.cancel(),
       TokenVault.remove(),
       prefs.remove(EMAIL_KEY).catch(() => {}),
       prefs.remove(ROLE_KEY).catch(() => {}),

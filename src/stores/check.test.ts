@@ -45,14 +45,25 @@ describe('check store', () => {
     expect(store.failureReason).toBe('Фото слишком тёмное.')
   })
 
-  it('clearing the session empties the solved tasks but keeps the check and its gate', async () => {
+  it('clearing the session empties the solved tasks, the check and its gate', async () => {
     const checks = useCheckStore()
     const solved = usePhotoSolveStore()
     checks.setCurrent(check('a'))
     checks.passGate(true)
+    checks.setFailure('Фото слишком тёмное.')
     solved.set([task])
     await useAuthStore().clear()
     expect(solved.tasks).toEqual([])
-    expect(checks).toMatchObject({ current: { id: 'a' }, gatePassed: true, skipGateThisSession: true })
+    // The next account's first reference solution must ask again.
+    expect(checks).toMatchObject({ current: null, gatePassed: false, skipGateThisSession: false, failureReason: '' })
+  })
+
+  it('an attach spends the offer of the stored check, and only of that check', () => {
+    const checks = useCheckStore()
+    checks.setCurrent({ ...check('a'), homework: { candidates: [{ id: 'hw-1', subject: 'Чтение' }] } })
+    checks.markAttached('b')
+    expect(checks.current?.homework?.candidates).toHaveLength(1)
+    checks.markAttached('a')
+    expect(checks.current).toMatchObject({ id: 'a', homework: { candidates: [] } })
   })
 })

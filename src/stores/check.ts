@@ -2,8 +2,8 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import type { Check } from '@/api/records'
 
-// The check in progress and its answer gate. Kept in memory only, and left alone
-// when the session ends: nothing in it belongs to the account's data.
+// The check in progress and its answer gate. Kept in memory only, and emptied when
+// the session ends: the check is the account's child's work, the gate the account's choice.
 export const useCheckStore = defineStore('check', () => {
   const current = ref<Check | null>(null)
   const gatePassed = ref(false)
@@ -26,5 +26,17 @@ export const useCheckStore = defineStore('check', () => {
     if (remember) skipGateThisSession.value = true
   }
 
-  return { current, gatePassed, skipGateThisSession, failureReason, setCurrent, setFailure, passGate }
+  /** After an attach the offer is spent: coming back to the result must not offer it again. */
+  function markAttached(id: string): void {
+    if (current.value?.id === id) current.value = { ...current.value, homework: { candidates: [] } }
+  }
+
+  function reset(): void {
+    current.value = null
+    gatePassed.value = false
+    skipGateThisSession.value = false
+    failureReason.value = ''
+  }
+
+  return { current, gatePassed, skipGateThisSession, failureReason, setCurrent, setFailure, passGate, markAttached, reset }
 })

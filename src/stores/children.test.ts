@@ -96,15 +96,16 @@ describe('children store', () => {
     expect(store.active).toEqual(b)
   })
 
-  it('reset empties the store and leaves the stored id alone', async () => {
+  it('reset empties the store and forgets the stored id, which names a child of the account that left', async () => {
     const store = useChildrenStore()
     store.setItems([a, b])
     await store.setActive('b')
-    store.reset()
+    const done = store.reset()
     expect(store.items).toEqual([])
     expect(store.activeId).toBeNull()
     expect(store.loaded).toBe(false)
-    expect(prefs().data.get('activeChildId')).toBe('b')
+    await done
+    expect(prefs().data.has('activeChildId')).toBe(false)
   })
 
   it('drops a list that arrives after the session was reset', async () => {

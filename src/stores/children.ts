@@ -43,12 +43,13 @@ export const useChildrenStore = defineStore('children', () => {
     await platform().preferences.set(ACTIVE_KEY, id)
   }
 
-  // The stored activeChildId stays: a value naming no child of the next account is simply not matched.
-  function reset(): void {
+  /** Memory at once; the stored activeChildId goes too, as it names a child of this account. */
+  function reset(): Promise<void> {
     session++
     items.value = []
     activeId.value = null
     loaded.value = false
+    return platform().preferences.remove(ACTIVE_KEY).catch(() => {})
   }
 
   return { items, activeId, loaded, active, hasChoice, fetch, ensure, setItems, setActive, reset }

@@ -53,6 +53,12 @@ export const ReminderScheduler = {
     }
   },
 
+  /** Drops the planned evenings, when the session ends. Never fails. */
+  async cancel(): Promise<void> {
+    const { isNative, notifications } = platform()
+    if (isNative) await notifications.cancel([...REMINDER_IDS]).catch(() => {})
+  },
+
   /** Plans the fourteen evenings anew. Never fails: a failure leaves no plan until the next sync. */
   async sync(skipToday?: SkipTodayTest): Promise<void> {
     try {

@@ -1,6 +1,6 @@
 // Read-only figures for the operator.
 import type { AiCallKind, PlanKind, Subject } from '../contract.ts'
-import { AI_FIGURES_SQL, type AiCallRow, type AiFiguresRow } from './ailog.ts'
+import { AI_FIGURES_SQL, FAILED_SQL, type AiCallRow, type AiFiguresRow } from './ailog.ts'
 import { sql, type Db } from './index.ts'
 
 export const countSince = (db: Db, table: 'accounts' | 'checks', fromIso: string, toIso?: string) =>
@@ -38,21 +38,27 @@ export interface ParentRowDb {
 
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (ch) => `\\${ch}`)
 
-export function parentsPage(db: Db, q: string, limit: number, offset: number) {
-  const pattern = `%${likeEscape(q.toLowerCase())}%`
-  const total = sql(db, "SELECT COUNT(*) FROM accounts WHERE email LIKE ? ESCAPE '\\'").pluck().get(pattern) as number
-  const rows = sql(
+const PARENT_WHERE = "WHERE a.email LIKE ? ESCAPE '\\'"
+const patternOf = (q: string) => `%${likeEscape(q.toLowerCase())}%`
+
+export const countParents = (db: Db, q: string) =>
+  sql(db, `SELECT COUNT(*) FROM accounts a ${PARENT_WHERE}`).pluck().get(patternOf(q)) as number
+
+/** One page of parents; the counts are worked out for that page only, after it is cut. */
+export const parentRows = (db: Db, q: string, limit: number, offset: number) =>
+  sql(
     db,
-    `SELECT a.id, a.email, a.blocked, a.plan, a.plan_until, a.created_at,
-       (SELECT COUNT(*) FROM children c WHERE c.account_id = a.id) AS children,
-       (SELECT COUNT(*) FROM checks k WHERE k.account_id = a.id) AS checks,
-       (SELECT COUNT(*) FROM ai_calls l WHERE l.account_id = a.id) AS ai_calls,
-       (SELECT SUM(cost_usd) FROM ai_calls l WHERE l.account_id = a.id) AS cost
-     FROM accounts a WHERE a.email LIKE ? ESCAPE '\\'
-     ORDER BY a.created_at DESC, a.rowid DESC LIMIT ? OFFSET ?`,
-  ).all(pattern, limit, offset) as ParentRowDb[]
-  return { total, rows }
-}
+    `WITH page AS (
+       SELECT a.id, a.email, a.blocked, a.plan, a.plan_until, a.created_at, a.rowid AS seq
+       FROM accounts a ${PARENT_WHERE}
+       ORDER BY a.created_at DESC, a.rowid DESC LIMIT ? OFFSET ?)
+     SELECT p.id, p.email, p.blocked, p.plan, p.plan_until, p.created_at,
+       (SELECT COUNT(*) FROM children c WHERE c.account_id = p.id) AS children,
+       (SELECT COUNT(*) FROM checks k WHERE k.account_id = p.id) AS checks,
+       (SELECT COUNT(*) FROM ai_calls l WHERE l.account_id = p.id) AS ai_calls,
+       (SELECT SUM(cost_usd) FROM ai_calls l WHERE l.account_id = p.id) AS cost
+     FROM page p ORDER BY p.created_at DESC, p.seq DESC`,
+  ).all(patternOf(q), limit, offset) as ParentRowDb[]
 
 export const recentChecksOf = (db: Db, accountId: string, limit: number) =>
   sql(
@@ -83,6 +89,13 @@ export interface AiLogFilter {
   errorsOnly: boolean
 }
 
+/**
+ * "Errors only" means what the summary counts as failed or unreadable; the
+ * neutral outcomes (the server's own arithmetic, a withdrawn accusation, a
+ * corrected reading) are not errors.
+ */
+const ERRORS_SQL = `(${FAILED_SQL} OR error_code = 'UNREADABLE_PHOTO')`
+
 function where(f: AiLogFilter): { clause: string; args: string[] } {
   const parts: string[] = []
   const args: string[] = []
@@ -90,19 +103,23 @@ function where(f: AiLogFilter): { clause: string; args: string[] } {
     parts.push('l.kind = ?')
     args.push(f.kind)
   }
-  if (f.errorsOnly) parts.push('l.error_code IS NOT NULL')
+  if (f.errorsOnly) parts.push(ERRORS_SQL)
   return { clause: parts.length ? `WHERE ${parts.join(' AND ')}` : '', args }
 }
 
-export function aiLogPage(db: Db, f: AiLogFilter, limit: number, offset: number) {
+/** Totals over every entry of the filter, not only one page. */
+export function aiLogSummary(db: Db, f: AiLogFilter) {
   const w = where(f)
-  const summary = sql(db, `SELECT ${AI_FIGURES_SQL} FROM ai_calls l ${w.clause}`).get(
-    ...w.args,
-  ) as AiFiguresRow
-  const rows = sql(
+  return sql(db, `SELECT ${AI_FIGURES_SQL} FROM ai_calls l ${w.clause}`).get(...w.args) as AiFiguresRow
+}
+
+/** One page of the log; only the page's rows are read whole and joined to their accounts. */
+export function aiLogRows(db: Db, f: AiLogFilter, limit: number, offset: number) {
+  const w = where(f)
+  return sql(
     db,
-    `SELECT l.*, a.email FROM ai_calls l LEFT JOIN accounts a ON a.id = l.account_id ${w.clause}
-     ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
+    `WITH page AS (SELECT l.id FROM ai_calls l ${w.clause} ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?)
+     SELECT l.*, a.email FROM page JOIN ai_calls l ON l.id = page.id LEFT JOIN accounts a ON a.id = l.account_id
+     ORDER BY l.created_at DESC, l.id DESC`,
   ).all(...w.args, limit, offset) as (AiCallRow & { email: string | null })[]
-  return { summary, rows }
 }

@@ -92,3 +92,12 @@ export const deleteHomework = (db: Db, itemId: string) => sql(db, 'DELETE FROM h
 
 export const attachHomework = (db: Db, itemId: string, checkId: string) =>
   sql(db, 'UPDATE homework_items SET check_id = ? WHERE id = ?').run(checkId, itemId)
+
+/** Attaches only a free item to a check no item of the child holds yet; false when either is taken. */
+export const attachHomeworkOnce = (db: Db, childId: string, itemId: string, checkId: string): boolean =>
+  sql(
+    db,
+    `UPDATE homework_items SET check_id = ?
+     WHERE id = ? AND check_id IS NULL
+       AND NOT EXISTS (SELECT 1 FROM homework_items WHERE child_id = ? AND check_id = ?)`,
+  ).run(checkId, itemId, childId, checkId).changes === 1

@@ -155,3 +155,112 @@ describe('AI log', () => {
     expect(after.items.every((e: { email?: string | null; parentId?: string | null }) => e.email == null && e.parentId == null)).toBe(true)
   })
 })
+
+describe('admin paging past the end', () => {
+  it.each([
+    ['parents', (n: number) => `/admin/parents?q=&page=${n}`, 20],
+    ['AI log', (n: number) => `/admin/ai-logs?page=${n}&errorsOnly=false`, 50],
+  ])('answers a page past the end of the %s with the last page, and names it', async (_name, url, perPage) => {
+    s = await startServer()
+    const admin = await s.signIn('admin@example.com')
+    // Seeded directly: the UI would take minutes to make this many accounts or calls.
+    const now = new Date().toISOString()
+    const insertAccount = s.deps.db.prepare('INSERT INTO accounts (id, email, created_at) VALUES (?, ?, ?)')
+    const insertCall = s.deps.db.prepare(
+      "INSERT INTO ai_calls (created_at, kind, account_id, model, input_tokens, output_tokens, cost_usd, duration_ms) VALUES (?, 'CHECK', NULL, 'mock', 1, 1, 0, 1)",
+    )
+    for (let i = 0; i < perPage + 2; i++) {
+      insertAccount.run(`seed-${i}`, `seed${i}@example.com`, now)
+      insertCall.run(now)
+    }
+    // The admin's own account makes the parents perPage + 3; the log holds perPage + 2 calls.
+    const last = (await s.call('GET', url(99), { token: admin })).body
+    expect(last).toMatchObject({ totalPages: 2, page: 2 })
+    expect(last.items.length).toBeGreaterThan(0)
+    expect((await s.call('GET', url(1), { token: admin })).body).toMatchObject({ page: 1, totalPages: 2 })
+    expect((await s.call('GET', url(1), { token: admin })).body.items).toHaveLength(perPage)
+  })
+
+  it('answers page 1 of 1 for a search that matches nothing', async () => {
+    s = await startServer()
+    const admin = await s.signIn('admin@example.com')
+    expect((await s.call('GET', '/admin/parents?q=nobody&page=7', { token: admin })).body).toEqual({ items: [], totalPages: 1, total: 0, page: 1 })
+  })
+})
+
+describe('the AI log’s errors-only filter', () => {
+  it('selects model failures and unreadable photos, never the neutral outcomes, and agrees with its summary', async () => {
+    s = await startServer()
+    const admin = await s.signIn('admin@example.com')
+    const insert = s.deps.db.prepare(
+      "INSERT INTO ai_calls (created_at, kind, account_id, model, input_tokens, output_tokens, cost_usd, duration_ms, error_code) VALUES (?, ?, NULL, 'mock', 10, 5, 0, 100, ?)",
+    )
+    const codes = [null, 'UNREADABLE_PHOTO', 'AI_TRUNCATED', 'MATH_CAUGHT', 'MATH_CONTRADICTION', 'MISREAD_CLEARED', 'AI_UNAVAILABLE', 'SOMETHING_NEW']
+    codes.forEach((code, i) => insert.run(new Date(Date.UTC(2026, 11, 20, 10, i)).toISOString(), i % 2 ? 'VERIFY' : 'CHECK', code))
+
+    const errors = (await s.call('GET', '/admin/ai-logs?page=1&errorsOnly=true', { token: admin })).body
+    expect(errors.items.map((e: { errorCode: string }) => e.errorCode).sort()).toEqual(['AI_TRUNCATED', 'AI_UNAVAILABLE', 'SOMETHING_NEW', 'UNREADABLE_PHOTO'])
+    expect(errors.summary.calls).toBe(errors.summary.failed + errors.summary.unreadable)
+    expect(errors.summary).toMatchObject({ calls: 4, failed: 3, unreadable: 1 })
+    expect(errors.total).toBe(4)
+
+    const verify = (await s.call('GET', '/admin/ai-logs?page=1&kind=VERIFY&errorsOnly=true', { token: admin })).body
+    expect(verify.items.map((e: { errorCode: string }) => e.errorCode)).toEqual(['SOMETHING_NEW', 'UNREADABLE_PHOTO'])
+  })
+})
+
+describe('a parent’s plan by hand', () => {
+  const paidUntil = '2027-01-15T09:00:00.000Z'
+  const pay = (email: string, extra = 0) =>
+    s.deps.db.prepare("UPDATE accounts SET plan = 'FAMILY', plan_until = ?, extra_checks = ? WHERE email = ?").run(paidUntil, extra, email)
+
+  it('shows the paid term and the extra checks on the card', async () => {
+    s = await startServer()
+    const admin = await s.signIn('admin@example.com')
+    await s.signIn('paid@example.com')
+    await s.signIn('free@example.com')
+    pay('paid@example.com', 12)
+    const card = async (email: string) => (await s.call('GET', `/admin/parents/${idOf(email)}`, { token: admin })).body
+    expect(await card('paid@example.com')).toMatchObject({ plan: 'FAMILY', planUntil: paidUntil, extraChecks: 12 })
+    expect(await card('free@example.com')).toMatchObject({ plan: 'FREE', planUntil: null, extraChecks: 0 })
+    // A term that has run out reads as the free plan without a date.
+    s.clock.set('2027-01-16T00:00:00Z')
+    expect(await card('paid@example.com')).toMatchObject({ plan: 'FREE', planUntil: null, extraChecks: 12 })
+  })
+
+  it('keeps a paid term when the family plan is granted again, and ends it only when withdrawn', async () => {
+    s = await startServer()
+    const admin = await s.signIn('admin@example.com')
+    const parent = await s.signIn('paid@example.com')
+    pay('paid@example.com', 5)
+    const id = idOf('paid@example.com')
+    const setPlanTo = (plan: string) => s.call('PATCH', `/admin/parents/${id}/plan`, { token: admin, json: { plan } })
+
+    expect((await setPlanTo('FAMILY')).status).toBe(200)
+    expect((await s.call('GET', '/subscription', { token: parent })).body).toMatchObject({ plan: 'FAMILY', planUntil: paidUntil })
+
+    await setPlanTo('FREE')
+    expect((await s.call('GET', '/subscription', { token: parent })).body).toMatchObject({ plan: 'FREE', extraChecks: 5 })
+    await setPlanTo('FAMILY')
+    expect((await s.call('GET', '/subscription', { token: parent })).body).toMatchObject({ plan: 'FAMILY', planUntil: null })
+  })
+})
+
+describe('blocking and administrators', () => {
+  it('refuses to block an administrator but lets one blocked before the promotion be unblocked', async () => {
+    s = await startServer({ config: { adminEmails: new Set(['admin@example.com', 'late@example.com']) } })
+    const admin = await s.signIn('admin@example.com')
+    await s.signIn('late@example.com')
+    const id = idOf('late@example.com')
+    // Blocked while an ordinary parent, then named in ADMIN_EMAILS.
+    s.deps.db.prepare('UPDATE accounts SET blocked = 1 WHERE id = ?').run(id)
+    const block = (blocked: boolean) => s.call('PATCH', `/admin/parents/${id}/blocked`, { token: admin, json: { blocked } })
+
+    expect((await s.call('GET', `/admin/parents/${id}`, { token: admin })).body).toMatchObject({ role: 'ADMIN', blocked: true })
+    expect((await block(true)).status).toBe(403)
+    expect((await block(false)).status).toBe(200)
+    expect((await s.call('GET', `/admin/parents/${id}`, { token: admin })).body.blocked).toBe(false)
+    expect((await block(true)).status).toBe(403)
+    expect((await s.call('GET', `/admin/parents/${id}`, { token: admin })).body.blocked).toBe(false)
+  })
+})

@@ -8,12 +8,24 @@ import type {
   AdminStats,
   AiLogPage,
 } from '../contract.ts'
+import { pageWindow, planByHand } from '../admin.ts'
 import { planOf } from '../billing.ts'
 import { dayKey, dayStart } from '../clock.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { accountById, deleteSessionsOf, setBlocked, setPlan } from '../db/accounts.ts'
 import type { AiFiguresRow } from '../db/ailog.ts'
-import { aiCallTimesOf, aiFiguresOf, aiFiguresSince, aiLogPage, countSince, parentsPage, recentChecksOf, totals } from '../db/admin.ts'
+import {
+  aiCallTimesOf,
+  aiFiguresOf,
+  aiFiguresSince,
+  aiLogRows,
+  aiLogSummary,
+  countParents,
+  countSince,
+  parentRows,
+  recentChecksOf,
+  totals,
+} from '../db/admin.ts'
 import { errorOf, gapsOf } from '../db/checks.ts'
 import { childrenOf } from '../db/children.ts'
 import { ApiError, forbidden, notFound } from '../errors.ts'
@@ -97,7 +109,10 @@ export function adminRoutes(deps: Deps) {
   app.get('/parents', (c) => {
     const { q, page } = readQuery(c, z.object({ q: z.string().max(254).optional().default(''), page: pageParam }))
     const now = clock()
-    const { total, rows } = parentsPage(db, q.trim(), PARENTS_PER_PAGE, (page - 1) * PARENTS_PER_PAGE)
+    const search = q.trim()
+    const total = countParents(db, search)
+    const window = pageWindow(total, PARENTS_PER_PAGE, page)
+    const rows = parentRows(db, search, PARENTS_PER_PAGE, window.offset)
     const answer: AdminParentPage = {
       items: rows.map((r) => ({
         id: r.id,
@@ -111,8 +126,9 @@ export function adminRoutes(deps: Deps) {
         costUsd: round(r.cost ?? 0, 6),
         createdAt: r.created_at,
       })),
-      totalPages: Math.max(1, Math.ceil(total / PARENTS_PER_PAGE)),
+      totalPages: window.totalPages,
       total,
+      page: window.page,
     }
     return c.json(answer)
   })
@@ -127,12 +143,15 @@ export function adminRoutes(deps: Deps) {
   app.get('/parents/:id', (c) => {
     const account = parentOr404(c.req.param('id'))
     const ai = figures(aiFiguresOf(db, account.id))
+    const plan = planOf(account, clock())
     const card: AdminParentCard = {
       email: account.email,
       createdAt: account.created_at,
-      plan: planOf(account, clock()).kind,
+      plan: plan.kind,
       role: roleOf(deps, account.email),
       blocked: account.blocked === 1,
+      planUntil: plan.until,
+      extraChecks: account.extra_checks,
       children: childrenOf(db, account.id).map((child) => ({
         id: child.id,
         name: child.name,
@@ -163,8 +182,8 @@ export function adminRoutes(deps: Deps) {
   app.patch('/parents/:id/plan', async (c) => {
     const account = parentOr404(c.req.param('id'))
     const { plan } = await readJson(c, z.object({ plan: z.enum(['FREE', 'FAMILY']) }))
-    // A plan granted by hand has no term; withdrawing it ends any paid term too.
-    setPlan(db, account.id, plan, null)
+    const change = planByHand(account, plan, clock())
+    if (change) setPlan(db, account.id, change.plan, change.until)
     return c.json({ plan })
   })
 
@@ -191,8 +210,9 @@ export function adminRoutes(deps: Deps) {
       }),
     )
     const filter = { kind: query.kind || undefined, errorsOnly: query.errorsOnly === 'true' || query.errorsOnly === '1' }
-    const { summary, rows } = aiLogPage(db, filter, LOG_PER_PAGE, (query.page - 1) * LOG_PER_PAGE)
-    const s = figures(summary)
+    const s = figures(aiLogSummary(db, filter))
+    const window = pageWindow(s.calls, LOG_PER_PAGE, query.page)
+    const rows = aiLogRows(db, filter, LOG_PER_PAGE, window.offset)
     const answer: AiLogPage = {
       items: rows.map((r) => ({
         id: String(r.id),
@@ -208,8 +228,9 @@ export function adminRoutes(deps: Deps) {
         errorCode: r.error_code,
       })),
       summary: s,
-      totalPages: Math.max(1, Math.ceil(s.calls / LOG_PER_PAGE)),
+      totalPages: window.totalPages,
       total: s.calls,
+      page: window.page,
     }
     return c.json(answer)
   })

@@ -85,6 +85,23 @@ describe('today’s homework', () => {
     expect((await s.call('POST', `/homework/${item.id}/attach`, { token, json: { childId, checkId: otherCheck.id } })).status).toBe(404)
   })
 
+  it('refuses to attach a check twice, to a second item or again to the same one, and an item twice', async () => {
+    const { token, childId } = await setup()
+    const mark = async (subject: string) => (await s.call('POST', '/homework', { token, json: { childId, subject } })).body
+    const math = await mark('Математика')
+    const russian = await mark('Русский язык')
+    const first = (await s.check(token, childId)).body
+    const second = (await s.check(token, childId)).body
+    const attach = (itemId: string, checkId: string) => s.call('POST', `/homework/${itemId}/attach`, { token, json: { childId, checkId } })
+
+    expect((await attach(math.id, first.id)).status).toBe(200)
+    for (const [itemId, checkId] of [[russian.id, first.id], [math.id, first.id], [math.id, second.id]]) {
+      expect(await attach(itemId, checkId)).toMatchObject({ status: 409, body: { code: 'ALREADY_ATTACHED' } })
+    }
+    const items = (await s.call('GET', `/homework/today?childId=${childId}`, { token })).body.items
+    expect(items.map((i: { checkId: string | null }) => i.checkId)).toEqual([first.id, null])
+  })
+
   it('refuses an item without a subject or with a subject over 40 characters', async () => {
     const { token, childId } = await setup()
     for (const subject of ['', ' ', 'а'.repeat(41)]) {

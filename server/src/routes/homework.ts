@@ -6,8 +6,8 @@ import type { HomeworkItem, HomeworkToday } from '../contract.ts'
 import { dayKey, weekdayIn } from '../clock.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { checkById } from '../db/checks.ts'
-import { attachHomework, deleteHomework, homeworkItem, homeworkOfDay, insertHomework, scheduleDay, type HomeworkRow } from '../db/children.ts'
-import { notFound } from '../errors.ts'
+import { attachHomeworkOnce, deleteHomework, homeworkItem, homeworkOfDay, insertHomework, scheduleDay, type HomeworkRow } from '../db/children.ts'
+import { ApiError, notFound } from '../errors.ts'
 import { JSON_LIMIT, limitBody, readJson, readQuery } from '../http.ts'
 import { mustOwnChild } from '../ownership.ts'
 import { idText, subjectName } from '../schemas.ts'
@@ -61,14 +61,15 @@ export function homeworkRoutes(deps: Deps) {
     return c.json({ ok: true })
   })
 
-  // POST /homework/:itemId/attach { childId, checkId } -> HomeworkItem
+  // POST /homework/:itemId/attach { childId, checkId } -> HomeworkItem; 409 ALREADY_ATTACHED when the item or the check is taken
   app.post('/:itemId/attach', async (c) => {
     const body = await readJson(c, z.object({ childId: idText, checkId: idText }))
     const child = mustOwnChild(deps, c.var.account.id, body.childId)
     const item = homeworkItem(db, child.id, c.req.param('itemId'))
     const check = checkById(db, body.checkId)
     if (!item || !check || check.child_id !== child.id) throw notFound()
-    attachHomework(db, item.id, check.id)
+    // One check answers one item: a second attach would count the same work twice.
+    if (!attachHomeworkOnce(db, child.id, item.id, check.id)) throw new ApiError(409, 'ALREADY_ATTACHED')
     return c.json(toItem({ ...item, check_id: check.id }))
   })
 

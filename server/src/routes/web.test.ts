@@ -55,6 +55,71 @@ describe('web origin', () => {
     expect((await fetch(`${s.web}/assets/missing.js`)).status).toBe(404)
   })
 
+  it('sends scripts and the page gzipped to a browser that accepts it', async () => {
+    s = await startServer()
+    for (const p of ['/', '/assets/app.js']) {
+      const res = await fetch(`${s.web}${p}`, { headers: { 'accept-encoding': 'gzip' } })
+      expect(res.status).toBe(200)
+      expect(res.headers.get('content-encoding'), p).toBe('gzip')
+      expect((await res.text()).length).toBeGreaterThan(0)
+    }
+  })
+
+  it.each(['/yasnomer-1.1.0.apk', '/landing/screen-result.png', '/sitemap.xml', '/robots.txt', '/favicon.ico'])(
+    'answers 404 for the missing file %s, never the page',
+    async (p) => {
+      s = await startServer()
+      const res = await fetch(`${s.web}${p}`)
+      expect(res.status).toBe(404)
+      expect(res.headers.get('content-type')).not.toMatch(/html/)
+    },
+  )
+
+  it.each(['/result/5f0c-1e2d', '/legal/terms', '/admin/parents/42'])('still serves the page for the app route %s', async (p) => {
+    s = await startServer()
+    const res = await fetch(`${s.web}${p}`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toMatch(/text\/html/)
+    expect(await res.text()).toContain('<div id="app">')
+  })
+
+  it('writes the landing page’s title, description, preview tags and canonical address only into the site root', async () => {
+    s = await startServer()
+    const root = await (await fetch(`${s.web}/`)).text()
+    expect(root).toContain('<title>Ясномер — проверка домашней работы без готовых ответов</title>')
+    expect(root).toMatch(/<meta name="description" content="Сфотографируйте задание и работу ребёнка\./)
+    expect(root).toContain('<meta property="og:title" content="Ясномер — проверка домашней работы без готовых ответов" />')
+    expect(root).toContain('<meta property="og:type" content="website" />')
+    expect(root).toContain('<meta property="og:locale" content="ru_RU" />')
+    expect(root).toContain('<meta property="og:image" content="https://yasnomer.test/landing/og.png" />')
+    expect(root).toContain('<link rel="canonical" href="https://yasnomer.test/" />')
+    expect(root.match(/<title>/g)).toHaveLength(1)
+    for (const p of ['/legal/privacy', '/app', '/index.html']) {
+      const other = await (await fetch(`${s.web}${p}`)).text()
+      expect(other).toContain('<title>Ясномер</title>')
+      expect(other).not.toMatch(/og:|canonical|rel="preload"/)
+      expect(readShellConfig(other)).toEqual(readShellConfig(root))
+    }
+  })
+
+  it.each([
+    ['off', null, null],
+    ['on', { counterId: 4242, tagUrl: 'https://counter.example/metrika/tag.js' }, 'https://counter.example'],
+    ['given number 0', { counterId: 0, tagUrl: 'https://counter.example/metrika/tag.js' }, null],
+  ])('with the counter %s, the CSP names exactly its script origin', async (_case, analytics, origin) => {
+    s = await startServer({ config: { analytics } })
+    const res = await fetch(`${s.web}/`)
+    const csp = res.headers.get('content-security-policy') ?? ''
+    const directive = (name: string) => csp.split('; ').find((d) => d.startsWith(`${name} `)) ?? ''
+    for (const name of ['script-src', 'img-src', 'connect-src']) {
+      if (origin) expect(directive(name)).toContain(origin)
+      expect(directive(name)).not.toMatch(/yandex/)
+    }
+    if (!origin) expect(csp).not.toContain('counter.example')
+    const config = readShellConfig(await res.text())
+    if (analytics) expect(config.public.analytics).toEqual(analytics)
+  })
+
   it.each(['/..%2f..%2fetc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2f..%2f..%2fpackage.json'])('never serves files outside the build (%s)', async (p) => {
     s = await startServer()
     const res = await fetch(`${s.web}${p}`)

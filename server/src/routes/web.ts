@@ -3,7 +3,9 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { Hono } from 'hono'
-import { withShellConfig } from '../../../build/shell.ts'
+import { compress } from 'hono/compress'
+import { analyticsOrigin, readShellConfig, withShellConfig } from '../../../build/shell.ts'
+import { appHead, withPageHead } from '../../../build/pageHead.ts'
 import type { Deps } from '../context.ts'
 import { readStatic } from '../precompressed.ts'
 
@@ -27,10 +29,11 @@ const TYPES: Record<string, string> = {
   '.apk': 'application/vnd.android.package-archive',
 }
 
-const ANALYTICS = 'https://mc.yandex.ru'
-
 interface Shell {
-  html: string
+  /** The site root, with the landing page's head as the build wrote it. */
+  landing: string
+  /** Every other path: the same page with the plain head. */
+  app: string
   csp: string
 }
 
@@ -61,27 +64,36 @@ export function webRoutes(deps: Deps) {
     }
     if (cached && cached.mtimeMs === stat.mtimeMs) return cached.shell
     const source = await fs.readFile(file, 'utf8')
-    const { html, scriptHash } = withShellConfig(source, { apiBase: config.publicApiBase, buildId: await buildId() })
+    const { html, scriptHash } = withShellConfig(source, {
+      apiBase: config.publicApiBase,
+      buildId: await buildId(),
+      ...(config.analytics ? { analytics: config.analytics } : {}),
+    })
     // Inline style blocks of the page (the splash) are allowed by their hashes, never by 'unsafe-inline'.
     const styleHashes = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => sha256(m[1] ?? ''))
     const api = new URL(config.publicApiBase).origin
+    // Only the counter this page is configured with, and only when it is on.
+    const counter = analyticsOrigin(readShellConfig(html))
+    const also = (list: string) => (counter ? `${list} ${counter}` : list)
     const csp = [
       "default-src 'self'",
-      `script-src 'self' '${scriptHash}' ${ANALYTICS}`,
+      also(`script-src 'self' '${scriptHash}'`),
       `style-src 'self' ${styleHashes.join(' ')}`.trim(),
-      `img-src 'self' data: blob: ${ANALYTICS}`,
+      also("img-src 'self' data: blob:"),
       "font-src 'self' data:",
-      `connect-src 'self' ${api} ${ANALYTICS}`,
+      also(`connect-src 'self' ${api}`),
       "object-src 'none'",
       "base-uri 'self'",
       `form-action 'self' ${api}`,
       "frame-ancestors 'none'",
     ].join('; ')
-    const next = { html, csp }
+    const next = { landing: html, app: withPageHead(html, appHead()), csp }
     cached = { mtimeMs: stat.mtimeMs, shell: next }
     return next
   }
 
+  // What has no compressed copy from the build (the page above all) is gzipped here as it goes out.
+  app.use('*', compress({ encoding: 'gzip' }))
   // Set before the handler: a header added to a finished answer makes Hono rebuild it as a stream.
   app.use('*', async (c, next) => {
     c.header('X-Content-Type-Options', 'nosniff')
@@ -107,17 +119,20 @@ export function webRoutes(deps: Deps) {
         return c.body(new Uint8Array(found.body), 200, {
           'Content-Type': type,
           'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-          // Said outright so that a HEAD, answered without the body, still tells the size.
-          'Content-Length': String(found.body.length),
+          // A copy's size said outright, so that a HEAD, answered without the body, tells it too.
+          ...(found.headers['Content-Encoding'] ? { 'Content-Length': String(found.body.length) } : {}),
           ...found.headers,
         })
       }
-      // A missing script or asset must not turn into the page: the browser would run HTML as code.
-      if (rel.startsWith('/assets/') || rel.startsWith('/builds/')) return c.text('Not Found', 404)
+      // A missing file must not turn into the page: a script would run HTML as code, a download
+      // would save it, a crawler would read it as the sitemap. App routes have no extension.
+      if (rel.startsWith('/assets/') || rel.startsWith('/builds/') || path.extname(rel) !== '') {
+        return c.text('Not Found', 404)
+      }
     }
     const page = await shell()
     if (!page) return c.text('Клиент ещё не собран: выполните `npx vite build` или `npm start`.', 503)
-    return c.body(page.html, 200, {
+    return c.body(c.req.path === '/' ? page.landing : page.app, 200, {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-cache',
       'Content-Security-Policy': page.csp,

@@ -68,11 +68,15 @@ describe('session guard', () => {
 })
 
 describe('admin guard', () => {
-  it('sends a visitor without a session to /login without next', async () => {
-    await router.push('/admin')
-    expect(router.currentRoute.value.fullPath).toBe('/login')
-    expect(meCalls).toBe(0)
-  })
+  it.each([['/admin'], ['/admin/parents?q=mail.ru&page=2'], ['/admin/ai?kind=VERIFY&errorsOnly=1']])(
+    'sends a visitor without a session from %s to /login, keeping the way back in next',
+    async (path) => {
+      await router.push(path)
+      expect(router.currentRoute.value.path).toBe('/login')
+      expect(router.currentRoute.value.query.next).toBe(path)
+      expect(meCalls).toBe(0)
+    },
+  )
 
   it('sends a USER to /app after one role check, and asks no more in this session', async () => {
     signedIn('USER')
@@ -115,5 +119,17 @@ describe('admin guard', () => {
     await auth.set('tok2', 'a@b.ru', 'USER')
     await router.push('/admin')
     expect(meCalls).toBe(2)
+  })
+})
+
+describe('landing page', () => {
+  it.each([
+    ['in a browser it shows', false, '/'],
+    ['in the phone shell it is skipped for the app', true, '/welcome'],
+  ])('%s', async (_name, native, shown) => {
+    setPlatform(fakePlatform({ ...device, isNative: native }))
+    await router.push('/')
+    // Signed out, /app goes on to the introduction: the landing page is never shown in the shell.
+    expect(router.currentRoute.value.path).toBe(shown)
   })
 })

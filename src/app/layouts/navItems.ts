@@ -15,3 +15,20 @@ export const navItems: NavItem[] = [
 export function isActive(path: string, target: string): boolean {
   return path === target || path.startsWith(`${target}/`)
 }
+
+export interface AdminNavItem {
+  to: string
+  label: string
+  icon: 'home' | 'user' | 'bulb'
+}
+
+export const adminNavItems: AdminNavItem[] = [
+  { to: '/admin', label: 'Сводка', icon: 'home' },
+  { to: '/admin/parents', label: 'Родители', icon: 'user' },
+  { to: '/admin/ai', label: 'Расходы на ИИ', icon: 'bulb' },
+]
+
+/** The summary owns only its own path; every other section also owns what lies below it (a parent's card). */
+export function isAdminActive(path: string, target: string): boolean {
+  return target === '/admin' ? path === target : isActive(path, target)
+}

@@ -96,6 +96,15 @@ describe('ExportScreen', () => {
     expect(wrapper.findAll('button').map((b) => b.attributes('aria-label') ?? b.text())).toEqual(['Назад'])
   })
 
+  it('a file that cannot be saved says so and points to the text', async () => {
+    api.exportData.mockResolvedValue(sample)
+    fake().saveFails = true
+    const { wrapper } = await open()
+    await button(wrapper, 'Сохранить файлом').trigger('click')
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toBe('Не удалось сохранить файл. Скопируйте текст вместо этого.')
+  })
+
   it('goes back one step', async () => {
     api.exportData.mockResolvedValue(sample)
     const { wrapper, router } = await open()

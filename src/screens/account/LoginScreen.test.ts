@@ -125,6 +125,26 @@ describe('LoginScreen', () => {
     expect(document.activeElement).toBe(field)
   })
 
+  it('a pasted "12 34" fills the field as 1234, the space dropped before the cut', async () => {
+    const { wrapper } = await open('/login')
+    await toCodeStep(wrapper)
+    const field = wrapper.get<HTMLInputElement>('input[autocomplete="one-time-code"]')
+    await field.setValue('12 34')
+    expect(field.element.value).toBe('1234')
+    expect(button(wrapper, 'Войти').attributes('disabled')).toBeUndefined()
+  })
+
+  it('no network at sign-in keeps the digits and does not blame the code', async () => {
+    api.verifyCode.mockRejectedValue(new TypeError('fetch failed'))
+    const { wrapper } = await open('/login')
+    await toCodeStep(wrapper)
+    await wrapper.get('input[autocomplete="one-time-code"]').setValue('1234')
+    await button(wrapper, 'Войти').trigger('click')
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toBe('Не удалось войти. Проверьте связь и попробуйте снова.')
+    expect(wrapper.get<HTMLInputElement>('input[autocomplete="one-time-code"]').element.value).toBe('1234')
+  })
+
   it('CODE_TOO_SOON opens the code step with the countdown; "Другая почта" keeps the address', async () => {
     api.sendCode.mockRejectedValue(failure(429, { code: 'CODE_TOO_SOON', retryAfter: 42 }))
     const { wrapper } = await open('/login')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import type { CodeSent, SignInResult } from '@/api/records'
-import { BLOCKED_TEXT, CODE_TOO_SOON_TEXT, WRONG_CODE_TEXT, digitsOnly, useSignIn } from './useSignIn'
+import { BLOCKED_TEXT, CODE_TOO_SOON_TEXT, TOO_MANY_TEXT, VERIFY_FAILED_TEXT, WRONG_CODE_TEXT, digitsOnly, useSignIn } from './useSignIn'
 
 /** The shape ofetch gives a failed call: the HTTP status and the parsed body. */
 const failure = (status?: number, data?: object) => Object.assign(new Error('failed'), { status, data })
@@ -150,6 +150,7 @@ describe('the code field', () => {
   it.each([
     ['12a3', '123'],
     ['1 2-3.4', '1234'],
+    ['12 34', '1234'],
     ['123456', '1234'],
     ['abc', ''],
     ['०१', ''],
@@ -183,17 +184,19 @@ describe('signing in', () => {
   })
 
   it.each([
-    ['ACCOUNT_BLOCKED', failure(403, { code: 'ACCOUNT_BLOCKED' }), BLOCKED_TEXT],
-    ['a wrong code', failure(400, { code: 'CODE_INVALID' }), WRONG_CODE_TEXT],
-    ['a 401', failure(401), WRONG_CODE_TEXT],
-    ['no network', new TypeError('fetch failed'), WRONG_CODE_TEXT],
-  ])('%s: shows its line, empties the code, stays on the code step', async (_name, error, text) => {
+    ['ACCOUNT_BLOCKED', failure(403, { code: 'ACCOUNT_BLOCKED' }), BLOCKED_TEXT, ''],
+    ['a wrong code', failure(400, { code: 'CODE_INVALID' }), WRONG_CODE_TEXT, ''],
+    ['too many attempts', failure(429, { code: 'RATE_LIMITED' }), TOO_MANY_TEXT, '1234'],
+    ['a 401', failure(401), VERIFY_FAILED_TEXT, '1234'],
+    ['a server failure', failure(500, { code: 'INTERNAL' }), VERIFY_FAILED_TEXT, '1234'],
+    ['no network', new TypeError('fetch failed'), VERIFY_FAILED_TEXT, '1234'],
+  ])('%s: shows its line, keeps the code only if it was not refused, stays on the code step', async (_name, error, text, kept) => {
     const { signIn, signedIn } = await onCodeStep(() => Promise.reject(error))
 
     await signIn.verify()
 
     expect(signIn.message.value).toBe(text)
-    expect(signIn.code.value).toBe('')
+    expect(signIn.code.value).toBe(kept)
     expect(signIn.step.value).toBe('code')
     expect(signIn.busy.value).toBe(false)
     expect(signedIn).not.toHaveBeenCalled()

@@ -7,6 +7,17 @@ export type SignInStep = 'email' | 'code'
 export const CODE_TOO_SOON_TEXT = 'Код уже отправлен. Проверьте почту.'
 export const WRONG_CODE_TEXT = 'Код не подошёл. Проверьте цифры или запросите новый.'
 export const BLOCKED_TEXT = 'Доступ к этому аккаунту закрыт.'
+export const TOO_MANY_TEXT = 'Слишком много попыток. Подождите минуту.'
+export const VERIFY_FAILED_TEXT = 'Не удалось войти. Проверьте связь и попробуйте снова.'
+
+/** Only the server's refusal of the digits blames the code; anything else keeps them for a retry. */
+function verifyFailure(failure: unknown): { text: string; wipe: boolean } {
+  const code = errorCode(failure)
+  if (code === 'ACCOUNT_BLOCKED') return { text: BLOCKED_TEXT, wipe: true }
+  if (code === 'CODE_INVALID') return { text: WRONG_CODE_TEXT, wipe: true }
+  if (httpStatus(failure) === 429) return { text: TOO_MANY_TEXT, wipe: false }
+  return { text: VERIFY_FAILED_TEXT, wipe: false }
+}
 
 /** The one line shown for a failed send, by server code first and HTTP status second. */
 export function sendFailureText(failure: unknown): string {
@@ -21,7 +32,7 @@ export function sendFailureText(failure: unknown): string {
   }
   switch (httpStatus(failure)) {
     case 429:
-      return 'Слишком много попыток. Подождите минуту.'
+      return TOO_MANY_TEXT
     case 400:
       return 'Проверьте адрес почты.'
   }
@@ -33,6 +44,7 @@ function seconds(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.ceil(value)) : fallback
 }
 
+// Digits first, then the cut: a pasted "12 34" is the code 1234.
 export const digitsOnly = (raw: string) => raw.replace(/\D/g, '').slice(0, 4)
 
 type SignInApi = Pick<ApiClient, 'sendCode' | 'verifyCode'>
@@ -107,8 +119,9 @@ export function useSignIn(api: SignInApi, signedIn: (result: SignInResult) => Pr
       try {
         result = await api.verifyCode(address.value, code.value)
       } catch (failure) {
-        message.value = errorCode(failure) === 'ACCOUNT_BLOCKED' ? BLOCKED_TEXT : WRONG_CODE_TEXT
-        code.value = ''
+        const { text, wipe } = verifyFailure(failure)
+        message.value = text
+        if (wipe) code.value = ''
         return
       }
       await signedIn(result)

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useCheckStore } from '@/stores/check'
 import ExplainScreen from './ExplainScreen.vue'
 import { deferred } from '@/test/fakeApi'
-import { answer, fakeApi, freshPinia, mountScreen, sampleCheck, type FakeApi } from './testHarness'
+import { answer, fakeApi, freshPinia, masha, mountScreen, sampleCheck, type FakeApi } from './testHarness'
 
 let api: FakeApi
 vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
@@ -40,6 +40,13 @@ describe('explanation', () => {
     expect(text()).toContain('Перепутан перенос через десяток')
     expect(text()).toContain('Метод — объясните этими шагами')
     expect(wrapper.findAll('ol li').map((li) => li.text())).toEqual(steps.map((s, i) => `${i + 1}${s}`))
+  })
+
+  it('names the child of the check even when another child is active', async () => {
+    api.children.mockResolvedValue([masha, { id: 'child-2', name: 'Петя', grade: 5 }])
+    api.getCheck.mockResolvedValue(sampleCheck({ childId: 'child-2' }))
+    const { text } = await open()
+    expect(text()).toContain('Что написал(а) Петя')
   })
 
   it('uses the stored check without a request and asks for the method on every visit', async () => {

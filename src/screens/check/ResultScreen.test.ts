@@ -2,9 +2,13 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
+import type { Child } from '@/api/records'
 import { useCheckStore } from '@/stores/check'
+import { useChildrenStore } from '@/stores/children'
 import ResultScreen from './ResultScreen.vue'
-import { answer, fakeApi, freshPinia, mountScreen, sampleCheck, type FakeApi } from './testHarness'
+import { answer, fakeApi, freshPinia, masha, mountScreen, sampleCheck, type FakeApi } from './testHarness'
+
+const petya: Child = { id: 'child-2', name: 'Петя', grade: 5 }
 
 let api: FakeApi
 vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
@@ -64,10 +68,31 @@ describe('result of a check', () => {
     expect(text()).not.toContain('Проверено по предмету')
   })
 
-  it('stays on "Загрузка…" when the check cannot be loaded', async () => {
+  it('a check that cannot be loaded says so and leads home, instead of loading for ever', async () => {
     api.getCheck.mockRejectedValue(answer(404))
-    const { text } = await open('gone')
-    expect(text()).toBe('Загрузка…')
+    const { text, click, router } = await open('gone')
+    expect(text()).toContain('Не удалось загрузить проверку. Попробуйте позже.')
+    expect(text()).not.toContain('Загрузка…')
+    await click('На главную')
+    expect(router.currentRoute.value.path).toBe('/app')
+  })
+
+  it('refuses a stored check whose child is not of this account, and asks the server', async () => {
+    // Left in memory by the previous account's session: its child is not among this account's.
+    useCheckStore().setCurrent(sampleCheck({ childId: 'child-of-another', topic: 'Чужая тема' }))
+    api.getCheck.mockRejectedValue(answer(404))
+    const { text } = await open()
+    expect(api.getCheck).toHaveBeenCalledWith('chk-1')
+    expect(text()).not.toContain('Чужая тема')
+  })
+
+  it('names the child of the check, not the active one', async () => {
+    api.children.mockResolvedValue([masha, petya])
+    api.getCheck.mockResolvedValue(sampleCheck({ childId: petya.id }))
+    const { text } = await open()
+    expect(useChildrenStore().active?.name).toBe('Маша')
+    expect(text()).toContain('Математика · Петя')
+    expect(text()).toContain('Похоже, Петя решал(а) сам(а)')
   })
 
   it('with nothing right and no error shows only the verdict and the actions', async () => {
@@ -89,6 +114,20 @@ describe('result of a check', () => {
     await click('Чтение')
     expect(api.attachHomework).toHaveBeenLastCalledWith('child-1', 'hw-2', 'chk-1')
     expect(text()).not.toContain('Проверено по предмету')
+  })
+
+  it.each([
+    ['after an attach', () => Promise.resolve({})],
+    ['after the server says the check is attached already', () => Promise.reject(answer(409, { code: 'ALREADY_ATTACHED' }))],
+  ])('coming back to the result offers no chips %s', async (_case, reply) => {
+    useCheckStore().setCurrent(sampleCheck({ homework: { candidates: [{ id: 'hw-1', subject: 'Математика' }] } }))
+    api.attachHomework.mockImplementationOnce(reply)
+    const first = await open()
+    await first.click('Математика')
+    first.wrapper.unmount()
+    const again = await open()
+    expect(again.text()).not.toContain('Проверено по предмету')
+    expect(api.attachHomework).toHaveBeenCalledTimes(1)
   })
 
   it.each([

@@ -74,11 +74,19 @@ describe('reference solution', () => {
     expect(router.currentRoute.value.path).toBe('/explain/chk-1')
   })
 
-  it('a check that cannot be loaded only changes the header', async () => {
+  it('names the child of the check even when another child is active', async () => {
+    useCheckStore().passGate(false)
+    api.children.mockResolvedValue([masha, { id: 'child-2', name: 'Петя', grade: 5 }])
+    api.getCheck.mockResolvedValue(sampleCheck({ childId: 'child-2' }))
+    const { text } = await open()
+    expect(text()).toContain('Математика · Петя')
+  })
+
+  it('a check that cannot be loaded only changes the header, naming no child it cannot vouch for', async () => {
     useCheckStore().passGate(false)
     api.getCheck.mockRejectedValue(answer(404))
     const { text } = await open()
-    expect(text()).toContain('Задание · Маша')
+    expect(text()).toContain('Задание · ребёнок')
     expect(text()).toContain('Задание · решение')
     expect(text()).toContain('Вычисли: 8 + 5')
   })

@@ -130,14 +130,18 @@ describe('ChildNewScreen', () => {
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
   })
 
-  it('a failed fetch after the child was created is reported the same way', async () => {
+  it('a child created whose list reload failed counts as created: active, and on to /app, with no second add', async () => {
     api.children.mockRejectedValueOnce(new TypeError('fetch failed'))
     const { router, wrapper, byText, fill } = await open()
+    useChildrenStore().setItems([older])
     await fill('Маша', 4)
     await byText('Добавить').trigger('click')
     await flushPromises()
-    expect(wrapper.get('[role="alert"]').text()).toBe('Не удалось добавить ребёнка. Попробуйте ещё раз.')
-    expect(router.currentRoute.value.fullPath).toBe('/child/new')
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(api.addChild).toHaveBeenCalledTimes(1)
+    expect(useChildrenStore().items).toEqual([older, added])
+    expect(useChildrenStore().activeId).toBe('c2')
+    expect(router.currentRoute.value.fullPath).toBe('/app')
   })
 
   it('"Назад" goes one step back', async () => {

@@ -184,19 +184,47 @@ describe('ScheduleScreen day sheet', () => {
     expect(sheet()).toBeNull()
   })
 
-  it.each([
-    ['the save', (a: FakeApi) => a.setScheduleDay.mockRejectedValueOnce(failure())],
-    ['the reload', (a: FakeApi) => a.schedule.mockRejectedValueOnce(failure())],
-  ])('a failure of %s shows the message, closes the sheet and keeps the cards', async (_what, breakIt) => {
+  it('a failed save keeps the sheet open with the working list, and a retry saves it', async () => {
     saved = { 'child-1': { 1: ['ИЗО'] } }
     await open()
     await press(button('Изменить', card('Понедельник')))
     await press(sheetButton('Химия'))
-    breakIt(api)
+    api.setScheduleDay.mockRejectedValueOnce(failure())
+    await press(sheetButton('Готово'))
+    expect(sheet()?.textContent).toContain('Не удалось сохранить расписание. Попробуйте позже.')
+    expect(buttons('Убрать Химия', sheet()!)).toHaveLength(1)
+    expect(card('Понедельник').textContent).not.toContain('Химия')
+
     await press(sheetButton('Готово'))
     expect(sheet()).toBeNull()
-    expect(pageText()).toContain('Не удалось сохранить расписание. Попробуйте позже.')
-    expect(card('Понедельник').textContent).not.toContain('Химия')
+    expect(api.setScheduleDay).toHaveBeenLastCalledWith('child-1', 1, ['ИЗО', 'Химия'])
+    expect(card('Понедельник').textContent).toContain('Химия')
+    expect(pageText()).not.toContain('Не удалось сохранить')
+  })
+
+  it('a day saved whose reload failed closes the sheet and shows what was saved', async () => {
+    saved = { 'child-1': { 1: ['ИЗО'] } }
+    await open()
+    await press(button('Изменить', card('Понедельник')))
+    await press(sheetButton('Химия'))
+    api.schedule.mockRejectedValueOnce(failure())
+    await press(sheetButton('Готово'))
+    expect(sheet()).toBeNull()
+    expect(card('Понедельник').textContent).toContain('Химия')
+    expect(pageText()).not.toContain('Не удалось сохранить')
+  })
+
+  it('stops adding at 20 lessons a day and says why', async () => {
+    saved = { 'child-1': { 1: Array.from({ length: 19 }, () => 'ИЗО') } }
+    await open()
+    await press(button('Изменить', card('Понедельник')))
+    expect(sheet()?.textContent).not.toContain('не больше 20 уроков')
+    await press(sheetButton('Химия'))
+    expect(sheet()?.textContent).toContain('В один день — не больше 20 уроков. Уберите лишний, чтобы добавить другой.')
+    expect(sheetButton('Физика').disabled).toBe(true)
+    expect(document.body.querySelector<HTMLInputElement>('input[placeholder="Свой предмет"]')?.disabled).toBe(true)
+    await press(sheetButton('Готово'))
+    expect(api.setScheduleDay.mock.lastCall?.[2]).toHaveLength(20)
   })
 })
 

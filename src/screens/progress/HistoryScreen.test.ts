@@ -137,6 +137,19 @@ describe('HistoryScreen', () => {
     expect(wrapper.text()).not.toContain('Проверок пока нет')
   })
 
+  it("empties the list when the next child's load fails, claiming no empty history either", async () => {
+    api.children.mockResolvedValue([masha, petya])
+    api.listChecks.mockResolvedValueOnce([summary('m1', local(3, 10, 10), { topic: 'Машина тема' })])
+    const { wrapper } = await open()
+    expect(wrapper.text()).toContain('Машина тема')
+
+    api.listChecks.mockRejectedValueOnce(failure())
+    await wrapper.get('[aria-label="Выбор ребёнка"]').findAll('button')[1]!.trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('Машина тема')
+    expect(wrapper.text()).not.toContain('Проверок пока нет')
+  })
+
   it('stops when the children cannot be loaded', async () => {
     api.children.mockRejectedValue(failure())
     const { wrapper } = await open()

@@ -125,7 +125,9 @@ describe('HomeScreen today card', () => {
     expect(pageText()).toContain('Стр. 42, № 5')
     expect(pageText()).not.toContain('Окружающий мир')
     expect(buttons('Изменить, что задано')).toHaveLength(1)
-    await press(link('Тем к повторению: 2'))
+    // One topic needs attention; the closed one does not count.
+    expect(pageText()).not.toContain('Тем к повторению: 2')
+    await press(link('Тем к повторению: 1'))
     expect(router.currentRoute.value.fullPath).toBe('/topics')
   })
 

@@ -111,6 +111,21 @@ describe('TopicsScreen', () => {
     expect(wrapper.text()).not.toContain('Тем пока нет')
   })
 
+  it("empties the map when the next child's load fails", async () => {
+    api.children.mockResolvedValue([masha, petya])
+    api.gaps.mockResolvedValueOnce([gap('Машина тема')])
+    api.listChecks.mockResolvedValueOnce([])
+    const { wrapper } = await open()
+    expect(wrapper.text()).toContain('Машина тема')
+
+    api.gaps.mockRejectedValueOnce(failure())
+    api.listChecks.mockResolvedValueOnce([])
+    await wrapper.get('[aria-label="Выбор ребёнка"]').findAll('button')[1]!.trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('Машина тема')
+    expect(wrapper.text()).not.toContain('Тем пока нет')
+  })
+
   it('keeps the previous child on screen until both answers for the next one arrive', async () => {
     api.children.mockResolvedValue([masha, petya])
     api.gaps.mockResolvedValueOnce([gap('Машина тема')])

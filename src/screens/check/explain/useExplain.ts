@@ -1,15 +1,14 @@
 import { onBeforeUnmount, ref } from 'vue'
 import { errorCode, useApi } from '@/api'
 import type { Check } from '@/api/records'
-import { useCheckStore } from '@/stores/check'
 import { useChildrenStore } from '@/stores/children'
 import { useUserPrefs } from '@/stores/UserPrefs'
+import { storedCheck } from '../parts/checkOwner'
 
 /** The explanation of one check, asked for on every visit, and the account-wide answer switch. */
 export function useExplain(id: string) {
   const api = useApi()
   const children = useChildrenStore()
-  const checks = useCheckStore()
   const prefs = useUserPrefs()
 
   const check = ref<Check | null>(null)
@@ -31,8 +30,7 @@ export function useExplain(id: string) {
     } catch {
       // Without the setting the switch is not offered.
     }
-    if (checks.current?.id === id) check.value = checks.current
-    else check.value = await api.getCheck(id).catch(() => null)
+    check.value = storedCheck(id) ?? (await api.getCheck(id).catch(() => null))
     if (left) return
     try {
       steps.value = (await api.explain(id)).methodSteps ?? []

@@ -1,9 +1,10 @@
 import { ref } from 'vue'
-import { useApi } from '@/api'
+import { errorCode, useApi } from '@/api'
 import type { Check, HomeworkCandidate } from '@/api/records'
 import { useCheckStore } from '@/stores/check'
 import { useChildrenStore } from '@/stores/children'
 import { useUserPrefs } from '@/stores/UserPrefs'
+import { storedCheck } from '../parts/checkOwner'
 
 /** What the result screen loads: the check, the gate preference, the account switch, the attach offer. */
 export function useResult(id: string) {
@@ -12,19 +13,36 @@ export function useResult(id: string) {
   const checks = useCheckStore()
   const prefs = useUserPrefs()
 
-  const fresh = checks.current?.id === id ? checks.current : null
-  const check = ref<Check | null>(fresh)
+  // With the children known the stored check shows at once; otherwise it waits for them.
+  const early = children.loaded ? storedCheck(id) : null
+  const check = ref<Check | null>(early)
+  const failed = ref(false)
   // Until the device setting is read, the gate asks.
   const askEveryTime = ref(true)
   const referenceAllowed = ref(false)
   // Only a check just created carries today's homework it may be attached to.
-  const candidates = ref<HomeworkCandidate[]>(fresh?.homework?.candidates ?? [])
+  const candidates = ref<HomeworkCandidate[]>(early?.homework?.candidates ?? [])
   const attaching = ref(false)
+
+  async function loadCheck(): Promise<void> {
+    if (early) return
+    await children.ensure(api).catch(() => {})
+    const fresh = storedCheck(id)
+    if (fresh) {
+      check.value = fresh
+      candidates.value = fresh.homework?.candidates ?? []
+      return
+    }
+    try {
+      check.value = await api.getCheck(id)
+    } catch {
+      failed.value = true
+    }
+  }
 
   async function load(): Promise<void> {
     await Promise.all([
-      children.ensure(api).catch(() => {}),
-      fresh ? null : api.getCheck(id).then((c) => (check.value = c), () => {}),
+      loadCheck(),
       prefs.getDeviceSolve().then((ask) => (askEveryTime.value = ask)),
       prefs.getAccountSolve(api).then((s) => (referenceAllowed.value = s.solveHidden === false), () => {}),
     ])
@@ -36,13 +54,20 @@ export function useResult(id: string) {
     attaching.value = true
     try {
       await api.attachHomework(shown.childId, homeworkId, shown.id)
-      candidates.value = []
-    } catch {
-      // The chips stay and can be tapped again.
+      spent(shown.id)
+    } catch (error) {
+      // Attached already (from another visit or device): the offer is spent all the same.
+      if (errorCode(error) === 'ALREADY_ATTACHED') spent(shown.id)
+      // Otherwise the chips stay and can be tapped again.
     } finally {
       attaching.value = false
     }
   }
 
-  return { check, askEveryTime, referenceAllowed, candidates, attaching, load, attach }
+  function spent(checkId: string): void {
+    candidates.value = []
+    checks.markAttached(checkId)
+  }
+
+  return { check, failed, askEveryTime, referenceAllowed, candidates, attaching, load, attach }
 }

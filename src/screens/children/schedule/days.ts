@@ -37,3 +37,6 @@ export function fullDayName(weekday: number): string {
 export function shortDayName(weekday: number): string {
   return WEEKDAYS[weekday]?.short ?? ''
 }
+
+/** The stand-in server keeps at most this many lessons a day and refuses a longer day outright. */
+export const LESSONS_PER_DAY_MAX = 20

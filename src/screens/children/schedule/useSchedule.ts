@@ -46,24 +46,35 @@ export function useSchedule() {
     }
   }
 
-  async function saveDay(weekday: number, subjects: readonly string[]): Promise<void> {
+  /** Answers whether the day was saved; on false the caller keeps the parent's edits. */
+  async function saveDay(weekday: number, subjects: readonly string[]): Promise<boolean> {
     const child = children.active
-    if (!child) return
+    if (!child) return false
     const asked = generation
     saving.value = true
     error.value = ''
     try {
       await api.setScheduleDay(child.id, weekday, [...subjects])
+    } catch {
+      if (!left) error.value = SAVE_FAILED
+      saving.value = false
+      return false
+    }
+    try {
       const answer = await api.schedule(child.id)
       if (!left && asked === generation) {
         days.value = answer
         shownFor = child.id
       }
     } catch {
-      if (!left) error.value = SAVE_FAILED
+      // Saved all the same: the card shows what the server now holds.
+      if (!left && asked === generation && shownFor === child.id) {
+        days.value = days.value.map((day) => (day.weekday === weekday ? { weekday, subjects: [...subjects] } : day))
+      }
     } finally {
       saving.value = false
     }
+    return true
   }
 
   onMounted(async () => {

@@ -1,0 +1,26 @@
+import { onBeforeUnmount } from 'vue'
+
+export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown }
+
+/**
+ * Runs a screen's loads so that only the newest one lands: an answer that
+ * arrives after a newer request, or after the screen was left, settles as
+ * `undefined` and the screen ignores it.
+ */
+export function useLatest() {
+  let latest = 0
+  let left = false
+  onBeforeUnmount(() => {
+    left = true
+  })
+  return async function settle<T>(request: Promise<T>): Promise<Settled<T> | undefined> {
+    const run = ++latest
+    let result: Settled<T>
+    try {
+      result = { ok: true, value: await request }
+    } catch (error) {
+      result = { ok: false, error }
+    }
+    return left || run !== latest ? undefined : result
+  }
+}

@@ -1,0 +1,72 @@
+// What the landing page states about the product: fixed when the site is built, no server call.
+
+export interface ApkRelease {
+  version: string
+  sizeMb: number
+  /** Build day, YYYY-MM-DD. */
+  builtAt: string
+  /** Site path of the package. */
+  path: string
+}
+
+/** Store page addresses, once the app is listed. */
+export interface StoreLinks {
+  ios?: string
+  android?: string
+}
+
+export const FREE_CHECKS_PER_MONTH = 10
+export const FAMILY_PRICE = '499\u00a0₽'
+export const FAMILY_CHECKS_PER_MONTH = 150
+
+export const APK_RELEASE: ApkRelease = {
+  version: '1.1.0',
+  sizeMb: 12.9,
+  builtAt: '2026-09-30',
+  path: '/yasnomer-1.1.0.apk',
+}
+
+export const STORE_LINKS: StoreLinks = {}
+
+// Written by the build: whether the package file is part of the built site (vite.config.ts).
+declare const __APK_FILE_BUILT__: boolean | undefined
+export const apkFileBuilt: boolean = typeof __APK_FILE_BUILT__ !== 'undefined' && __APK_FILE_BUILT__ === true
+
+function utcDay(text: string): Date | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return null
+  const day = new Date(`${text}T00:00:00Z`)
+  // 2026-02-30 rolls over to 2 March; a real day reads back as itself.
+  return !Number.isNaN(day.getTime()) && day.toISOString().slice(0, 10) === text ? day : null
+}
+
+/** The package may be offered: its facts are sound and its file was built into the site. */
+export function isApkReleaseValid(release: ApkRelease, fileBuilt: boolean): boolean {
+  return (
+    fileBuilt &&
+    release.version.trim() !== '' &&
+    Number.isFinite(release.sizeMb) &&
+    release.sizeMb > 0 &&
+    utcDay(release.builtAt) !== null &&
+    release.path.startsWith('/') &&
+    release.path.length > 1 &&
+    release.path.endsWith('.apk')
+  )
+}
+
+export function hasApp(links: StoreLinks, apkValid: boolean): boolean {
+  return !!links.ios || !!links.android || apkValid
+}
+
+/** 12.9 → "12,9 МБ"; nothing for a zero size. */
+export function sizeText(sizeMb: number): string {
+  return sizeMb ? `${String(sizeMb).replace('.', ',')} МБ` : ''
+}
+
+/** "2026-09-30" → "30 сентября 2026 г."; nothing for a day that does not exist. */
+export function buildDateText(builtAt: string): string {
+  const day = utcDay(builtAt)
+  return day ? day.toLocaleDateString('ru-RU', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }) : ''
+}
+
+export const apkValid = isApkReleaseValid(APK_RELEASE, apkFileBuilt)
+export const appOffered = hasApp(STORE_LINKS, apkValid)
