@@ -13,6 +13,10 @@ export interface PhotoForm {
 /** The largest form worth reading: two photos at the limit, and room for the text fields. */
 export const photoFormBytes = (photoMaxBytes: number) => 2 * photoMaxBytes + 64 * 1024
 
+/** A part read from one buffer is a view of it: no copy. */
+const contentOf = (chunks: Uint8Array[]) =>
+  chunks.length === 1 ? Buffer.from(chunks[0]!.buffer, chunks[0]!.byteOffset, chunks[0]!.byteLength) : Buffer.concat(chunks)
+
 export function readPhotoForm(c: Context, photoMaxBytes: number, withSolution: true): Promise<PhotoForm & { solution: Buffer }>
 export function readPhotoForm(c: Context, photoMaxBytes: number, withSolution: false): Promise<PhotoForm>
 export async function readPhotoForm(c: Context, photoMaxBytes: number, withSolution: boolean): Promise<PhotoForm & { solution?: Buffer }> {
@@ -28,7 +32,7 @@ export async function readPhotoForm(c: Context, photoMaxBytes: number, withSolut
     for (const part of parseMultipart(body, { boundary, maxFileSize: photoMaxBytes, maxParts: 32, maxTotalSize: photoFormBytes(photoMaxBytes) })) {
       const name = part.name
       if (name === undefined || parts.has(name)) continue
-      parts.set(name, part.filename === undefined ? { text: part.text } : { file: Buffer.from(part.bytes.buffer) })
+      parts.set(name, part.filename === undefined ? { text: part.text } : { file: contentOf(part.content) })
     }
   } catch (err) {
     if (err instanceof ApiError) throw err

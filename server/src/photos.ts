@@ -33,7 +33,12 @@ const toLinear = Float64Array.from({ length: 256 }, (_, v) => {
   const c = v / 255
   return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
 })
-const toSrgb = (y: number) => 255 * (y <= 0.0031308 ? 12.92 * y : 1.055 * y ** (1 / 2.4) - 0.055)
+// Linear light back to sRGB by table: fine enough steps that a pixel is off by under 0.1 of a level.
+const SRGB_STEPS = 1 << 14
+const toSrgb = Float32Array.from({ length: SRGB_STEPS + 1 }, (_, i) => {
+  const y = i / SRGB_STEPS
+  return 255 * (y <= 0.0031308 ? 12.92 * y : 1.055 * y ** (1 / 2.4) - 0.055)
+})
 
 /**
  * Mean brightness (0–255) of raw sRGB or grey pixels, alpha left out: each pixel's luminance in linear
@@ -46,7 +51,7 @@ export function meanBrightness(pixels: Uint8Array, channels: number): number {
   for (let i = 0; i < pixels.length; i += channels) {
     sum +=
       channels >= 3
-        ? toSrgb(0.2126 * toLinear[pixels[i]!]! + 0.7152 * toLinear[pixels[i + 1]!]! + 0.0722 * toLinear[pixels[i + 2]!]!)
+        ? toSrgb[Math.round((0.2126 * toLinear[pixels[i]!]! + 0.7152 * toLinear[pixels[i + 1]!]! + 0.0722 * toLinear[pixels[i + 2]!]!) * SRGB_STEPS)]!
         : pixels[i]!
   }
   return sum / count
@@ -71,21 +76,19 @@ export function createPhotoReader(concurrency: number): PhotoReader {
     const format = formatOf(bytes)
     if (!format) return { ok: false, reason: REASONS.notImage }
     try {
+      // Chromium writes an ICC profile into every canvas JPEG: converting through it would double the
+      // cost of a read whose only question is how bright the picture is. No pixel limit of sharp's own:
+      // the size is judged below from the same header that sharp's limit would read.
+      const image = sharp(bytes, { failOn: 'error', limitInputPixels: false, ignoreIcc: true })
       // metadata() reads the header only: the size is known before a single pixel is decoded.
-      const meta = await sharp(bytes, { failOn: 'error', limitInputPixels: false }).metadata()
+      const meta = await image.metadata()
       if (meta.format !== format || !meta.width || !meta.height) return { ok: false, reason: REASONS.notImage }
       if (meta.width * meta.height > MAX_PIXELS) return { ok: false, tooLarge: true }
       if (Math.min(meta.width, meta.height) < MIN_SIDE) return { ok: false, reason: REASONS.tooSmall }
       // A small copy is enough for the mean brightness; a mean needs no filtering, so the nearest pixel will do.
       // The app sends JPEG, which also decodes cheaply at a reduced scale; PNG and WebP wait behind it.
-      // Chromium writes an ICC profile into every canvas JPEG: converting through it would double the
-      // cost of a read whose only question is how bright the picture is.
       const small = await queue.add(
-        () =>
-          sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS, ignoreIcc: true })
-            .resize(64, 64, { fit: 'inside', kernel: 'nearest' })
-            .raw()
-            .toBuffer({ resolveWithObject: true }),
+        () => image.resize(64, 64, { fit: 'inside', kernel: 'nearest' }).raw().toBuffer({ resolveWithObject: true }),
         { priority: format === 'jpeg' ? priority : priority - 1 },
       )
       if (meanBrightness(small.data, small.info.channels) < DARK_MEAN) return { ok: false, reason: REASONS.tooDark }
