@@ -18,6 +18,9 @@ export default defineConfig({
           // Dates in fixtures are local; pin the zone the product's parents live in.
           env: { TZ: 'Europe/Moscow' },
           restoreMocks: true,
+          // A file's first screen mount loads that screen through the route table's lazy import,
+          // inside the test: on a busy machine that alone can pass the default 5 s.
+          testTimeout: 15_000,
         },
       },
       {

@@ -3,7 +3,7 @@ import type { AiCallKind } from './contract.ts'
 import type { Deps } from './context.ts'
 import { insertAiCall } from './db/ailog.ts'
 import { ApiError } from './errors.ts'
-import { ModelUnavailable } from './model/index.ts'
+import { ModelFailure, ModelUnavailable } from './model/index.ts'
 import type { Answer, ModelUsage } from './model/types.ts'
 
 export function costOf(deps: Deps, model: string, usage: ModelUsage): number {
@@ -34,13 +34,14 @@ export interface ModelCall<T> {
   result: T
   log: (errorCode?: string | null) => void
   /**
-   * Runs what the answer buys, then logs the call once. A refusal thrown there
-   * (a quota lost to a parallel request) is no model failure; anything else is.
+   * Runs what the answer buys, then logs the call once with `outcome` (a code that is no
+   * failure, such as MATH_CAUGHT). A refusal thrown there (a quota lost to a parallel
+   * request) is no model failure; anything else is.
    */
-  settle: <R>(work: () => R) => R
+  settle: <R>(work: () => R, outcome?: string | null) => R
 }
 
-/** Runs one model call; a failing model answers AI_UNAVAILABLE and is logged as such. */
+/** Runs one model call; a failing model answers AI_UNAVAILABLE and is logged with its own code. */
 export async function callModel<T>(
   deps: Deps,
   kind: AiCallKind,
@@ -52,28 +53,36 @@ export async function callModel<T>(
   try {
     answer = await run()
   } catch (err) {
-    const code = err instanceof ModelUnavailable ? 'AI_UNAVAILABLE' : 'MODEL_ERROR'
-    logAiCall(deps, { kind, accountId, durationMs: performance.now() - started, errorCode: code })
-    if (!(err instanceof ModelUnavailable)) deps.log(`model failed: ${err instanceof Error ? err.message : String(err)}`)
+    const failure = err instanceof ModelFailure ? err : null
+    const code = failure?.code ?? 'MODEL_ERROR'
+    logAiCall(deps, { kind, accountId, usage: failure?.usage, durationMs: performance.now() - started, errorCode: code })
+    // A model switched off is no news; a provider's failure is.
+    if (!(err instanceof ModelUnavailable)) deps.log(redact(deps, `model failed: ${kind} ${code}: ${err instanceof Error ? err.message : String(err)}`))
     throw new ApiError(503, 'AI_UNAVAILABLE')
   }
   const durationMs = performance.now() - started
   // The caller logs once it knows the outcome, so one call is one entry.
   const log = (errorCode?: string | null) => logAiCall(deps, { kind, accountId, usage: answer.usage, durationMs, errorCode })
-  const settle = <R>(work: () => R): R => {
+  const settle = <R>(work: () => R, outcome: string | null = null): R => {
     try {
       // What the answer buys and its log entry in one commit: one flush to disk per call, not two.
       return deps.db
         .transaction(() => {
           const out = work()
-          log()
+          log(outcome)
           return out
         })
         .immediate()
     } catch (err) {
-      log(err instanceof ApiError ? null : 'INTERNAL')
+      log(err instanceof ApiError ? outcome : 'INTERNAL')
       throw err
     }
   }
   return { result: answer.result, log, settle }
+}
+
+/** The provider's key never reaches a log line, whatever a message carries. */
+function redact(deps: Deps, line: string): string {
+  const key = deps.config.aiProvider?.apiKey
+  return key ? line.split(key).join('[key]') : line
 }

@@ -37,7 +37,7 @@ export function createDeps(config: Config, o: DepsOverrides = {}): Deps {
     config,
     db: o.db ?? openDb(config.databasePath),
     clock,
-    model: o.model ?? createModel(config.aiModel),
+    model: o.model ?? createModel(config),
     mailer: o.mailer ?? createMailer(config, log),
     log,
     photos: createPhotoReader(config.photoDecodeConcurrency),

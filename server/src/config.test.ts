@@ -56,6 +56,15 @@ describe('settings', () => {
     expect(c.webOrigins).not.toContain('http://127.0.0.1:5173')
   })
 
+  it('names the provider of an OpenAI-compatible model, and refuses one without a base URL or model name', () => {
+    expect(loadConfig({}).aiProvider).toBeNull()
+    const c = loadConfig({ AI_MODEL: 'openai-compatible', AI_BASE_URL: 'http://127.0.0.1:11434/v1/', AI_MODEL_NAME: 'qwen2.5vl', AI_TIMEOUT_SECONDS: '30' })
+    expect(c.aiProvider).toEqual({ baseUrl: 'http://127.0.0.1:11434/v1', apiKey: '', modelName: 'qwen2.5vl', timeoutMs: 30_000, maxOutputTokens: 4000 })
+    expect(() => loadConfig({ AI_MODEL: 'openai-compatible', AI_MODEL_NAME: 'gpt-4o-mini' })).toThrow(/AI_BASE_URL/)
+    expect(() => loadConfig({ AI_MODEL: 'openai-compatible', AI_BASE_URL: 'https://api.openai.com/v1' })).toThrow(/AI_MODEL_NAME/)
+    expect(() => loadConfig({ AI_MODEL: 'gpt' })).toThrow(/AI_MODEL/)
+  })
+
   it.each([
     [{}, 60],
     [{ CODE_RESEND_SECONDS: '2' }, 2],

@@ -19,7 +19,9 @@ export interface Config {
   adminEmails: Set<string>
   smtpUrl: string | null
   mailFrom: string
-  aiModel: 'mock' | 'off'
+  aiModel: 'mock' | 'off' | 'openai-compatible'
+  /** The provider behind `openai-compatible`; null for the other models. */
+  aiProvider: { baseUrl: string; apiKey: string; modelName: string; timeoutMs: number; maxOutputTokens: number } | null
   aiPriceInputPer1M: number
   aiPriceOutputPer1M: number
   todayTz: string
@@ -78,7 +80,12 @@ const envSchema = z.object({
   ADMIN_EMAILS: z.string().optional(),
   SMTP_URL: z.string().optional(),
   MAIL_FROM: z.string().default('Ясномер <no-reply@yasnomer.local>'),
-  AI_MODEL: z.enum(['mock', 'off']).default('mock'),
+  AI_MODEL: z.enum(['mock', 'off', 'openai-compatible']).default('mock'),
+  AI_BASE_URL: z.url().optional(),
+  AI_API_KEY: z.string().optional(),
+  AI_MODEL_NAME: z.string().trim().min(1).optional(),
+  AI_TIMEOUT_SECONDS: intSetting(60, 1),
+  AI_MAX_OUTPUT_TOKENS: intSetting(4000, 256),
   AI_PRICE_INPUT_PER_1M: z.coerce.number().min(0).default(0.15),
   AI_PRICE_OUTPUT_PER_1M: z.coerce.number().min(0).default(0.6),
   TODAY_TZ: z.string().default('Europe/Moscow'),
@@ -136,6 +143,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new Error(`bad settings:\n  HOST: ${e.HOST} is not a loopback address; ${e.APP_ENV} serves every sign-in code, so it listens on 127.0.0.1 or ::1 only`)
   if (e.REQUEST_TIMEOUT_SECONDS < e.HEADERS_TIMEOUT_SECONDS)
     throw new Error('bad settings:\n  REQUEST_TIMEOUT_SECONDS: must not be shorter than HEADERS_TIMEOUT_SECONDS')
+  if (e.AI_MODEL === 'openai-compatible' && (!e.AI_BASE_URL || !e.AI_MODEL_NAME))
+    throw new Error('bad settings:\n  AI_BASE_URL, AI_MODEL_NAME: required with AI_MODEL=openai-compatible')
 
   // Outside production the Vite dev server (`npm run dev`) may call the API too.
   const devServer = production ? [] : ['http://127.0.0.1:5173', 'http://localhost:5173']
@@ -154,6 +163,16 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     smtpUrl: e.SMTP_URL?.trim() || null,
     mailFrom: e.MAIL_FROM,
     aiModel: e.AI_MODEL,
+    aiProvider:
+      e.AI_MODEL === 'openai-compatible' && e.AI_BASE_URL && e.AI_MODEL_NAME
+        ? {
+            baseUrl: e.AI_BASE_URL.replace(/\/+$/, ''),
+            apiKey: e.AI_API_KEY?.trim() ?? '',
+            modelName: e.AI_MODEL_NAME,
+            timeoutMs: e.AI_TIMEOUT_SECONDS * 1000,
+            maxOutputTokens: e.AI_MAX_OUTPUT_TOKENS,
+          }
+        : null,
     aiPriceInputPer1M: e.AI_PRICE_INPUT_PER_1M,
     aiPriceOutputPer1M: e.AI_PRICE_OUTPUT_PER_1M,
     todayTz: e.TODAY_TZ,

@@ -3,7 +3,8 @@
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { photo, startServer, uniqueEmail, type TestServer } from '../test/harness.ts'
-import { createPhotoReader, MAX_PIXELS, meanBrightness, REASONS } from './photos.ts'
+import { greyThumbnail } from './model/thumbnail.ts'
+import { createPhotoReader, MAX_PIXELS, REASONS } from './photos.ts'
 
 let s: TestServer
 afterEach(async () => {
@@ -105,17 +106,20 @@ describe('brightness', () => {
     expect(await createPhotoReader(1).check(await make())).toEqual(verdict)
   })
 
-  it('matches sharp’s own greyscale mean on the sample photos and on coloured pictures', async () => {
+  it('gives the thumbnail the mean and the size of sharp’s own greyscale copy, on the sample photos and coloured pictures', async () => {
     const pictures = [
       photo('condition-math.jpg'),
       photo('dark.jpg'),
       await sheet({ r: 200, g: 0, b: 0 }).png().toBuffer(),
       await sheet({ r: 30, g: 160, b: 90 }).jpeg().toBuffer(),
     ]
+    const mean = (b: Uint8Array) => b.reduce((a, v) => a + v, 0) / b.length
     for (const bytes of pictures) {
-      const grey = await sharp(bytes).resize(64, 64, { fit: 'inside' }).greyscale().raw().toBuffer()
-      const { data, info } = await sharp(bytes).resize(64, 64, { fit: 'inside' }).raw().toBuffer({ resolveWithObject: true })
-      expect(meanBrightness(data, info.channels)).toBeCloseTo(grey.reduce((a, v) => a + v, 0) / grey.length, 0)
+      const { data, info } = await sharp(bytes).resize(64, 64, { fit: 'inside' }).greyscale().raw().toBuffer({ resolveWithObject: true })
+      const thumbnail = await greyThumbnail(bytes)
+      expect([thumbnail.width, thumbnail.height]).toEqual([info.width, info.height])
+      // Lanczos rings around dark strokes and clips at white, so its mean sits a level or so lower.
+      expect(Math.abs(mean(thumbnail.data) - mean(data))).toBeLessThan(2)
     }
   })
 })

@@ -2,6 +2,7 @@
 // in memory for the length of the request and are never written anywhere.
 import PQueue from 'p-queue'
 import sharp from 'sharp'
+import { greyThumbnail } from './model/thumbnail.ts'
 
 export type PhotoCheck = { ok: true; width: number; height: number } | { ok: false; reason: string } | { ok: false; tooLarge: true }
 
@@ -29,34 +30,6 @@ function formatOf(bytes: Buffer): 'jpeg' | 'png' | 'webp' | null {
   return null
 }
 
-const toLinear = Float64Array.from({ length: 256 }, (_, v) => {
-  const c = v / 255
-  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
-})
-// Linear light back to sRGB by table: fine enough steps that a pixel is off by under 0.1 of a level.
-const SRGB_STEPS = 1 << 14
-const toSrgb = Float32Array.from({ length: SRGB_STEPS + 1 }, (_, i) => {
-  const y = i / SRGB_STEPS
-  return 255 * (y <= 0.0031308 ? 12.92 * y : 1.055 * y ** (1 / 2.4) - 0.055)
-})
-
-/**
- * Mean brightness (0–255) of raw sRGB or grey pixels, alpha left out: each pixel's luminance in linear
- * light, encoded back as sRGB, as sharp's greyscale() computes it, so that the threshold keeps its meaning.
- */
-export function meanBrightness(pixels: Uint8Array, channels: number): number {
-  const count = pixels.length / channels
-  if (!count) return 0
-  let sum = 0
-  for (let i = 0; i < pixels.length; i += channels) {
-    sum +=
-      channels >= 3
-        ? toSrgb[Math.round((0.2126 * toLinear[pixels[i]!]! + 0.7152 * toLinear[pixels[i + 1]!]! + 0.0722 * toLinear[pixels[i + 2]!]!) * SRGB_STEPS)]!
-        : pixels[i]!
-  }
-  return sum / count
-}
-
 export interface PhotoReader {
   /** A higher priority is decoded first; equal ones in turn. */
   check(bytes: Buffer, priority?: number): Promise<PhotoCheck>
@@ -76,22 +49,17 @@ export function createPhotoReader(concurrency: number): PhotoReader {
     const format = formatOf(bytes)
     if (!format) return { ok: false, reason: REASONS.notImage }
     try {
-      // Chromium writes an ICC profile into every canvas JPEG: converting through it would double the
-      // cost of a read whose only question is how bright the picture is. No pixel limit of sharp's own:
-      // the size is judged below from the same header that sharp's limit would read.
-      const image = sharp(bytes, { failOn: 'error', limitInputPixels: false, ignoreIcc: true })
       // metadata() reads the header only: the size is known before a single pixel is decoded.
-      const meta = await image.metadata()
+      const meta = await sharp(bytes, { failOn: 'error', limitInputPixels: false }).metadata()
       if (meta.format !== format || !meta.width || !meta.height) return { ok: false, reason: REASONS.notImage }
       if (meta.width * meta.height > MAX_PIXELS) return { ok: false, tooLarge: true }
       if (Math.min(meta.width, meta.height) < MIN_SIDE) return { ok: false, reason: REASONS.tooSmall }
-      // A small copy is enough for the mean brightness; a mean needs no filtering, so the nearest pixel will do.
+      // A small greyscale copy is enough for the mean brightness and far cheaper.
       // The app sends JPEG, which also decodes cheaply at a reduced scale; PNG and WebP wait behind it.
-      const small = await queue.add(
-        () => image.resize(64, 64, { fit: 'inside', kernel: 'nearest' }).raw().toBuffer({ resolveWithObject: true }),
-        { priority: format === 'jpeg' ? priority : priority - 1 },
-      )
-      if (meanBrightness(small.data, small.info.channels) < DARK_MEAN) return { ok: false, reason: REASONS.tooDark }
+      const { data: grey } = await queue.add(() => greyThumbnail(bytes, MAX_PIXELS), { priority: format === 'jpeg' ? priority : priority - 1 })
+      let sum = 0
+      for (const v of grey) sum += v
+      if (sum / grey.length < DARK_MEAN) return { ok: false, reason: REASONS.tooDark }
       return { ok: true, width: meta.width, height: meta.height }
     } catch {
       return { ok: false, reason: REASONS.notImage }

@@ -1,27 +1,22 @@
-import type { Router } from 'vue-router'
-import { apiBase } from '@/app/config'
-import { useAuthStore } from '@/stores/auth'
-import { createApiClient, type ApiClient } from './client'
+import { inject, type App, type InjectionKey } from 'vue'
+import type { ApiClient } from './client'
 
 export { createApiClient, errorCode, errorField, httpStatus, type ApiClient, type SessionLink } from './client'
 export type * from './records'
 
-let router: Router | undefined
+// The app builds its one client at start-up (src/app/api.ts) and provides it; screens inject
+// it, so nothing below src/app needs to know the configuration, the session or the router.
+const apiKey: InjectionKey<ApiClient> = Symbol('ApiClient')
 
-/** Start-up hands over the router so that an expired session can lead to /login. */
-export function bindApiRouter(r: Router): void {
-  router = r
+/** Makes `client` the one `useApi()` returns inside `app`; start-up and the screen tests call it. */
+export function provideApi(app: Pick<App, 'provide'>, client: ApiClient): void {
+  app.provide(apiKey, client)
 }
 
-/** An ApiClient bound to this run's configuration and session. Cheap; make one per screen. */
+/** The client the app provided. Call it in a component's setup or a composable it runs. */
 export function useApi(): ApiClient {
-  const auth = useAuthStore()
-  return createApiClient(apiBase(), {
-    token: () => auth.token,
-    isAuthed: () => auth.isAuthed,
-    async end() {
-      await auth.clear()
-      await router?.replace('/login')
-    },
-  })
+  const client = inject(apiKey, null)
+  if (!client) throw new Error('useApi() needs a component of an app that was given provideApi()')
+  return client
 }
+

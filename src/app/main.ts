@@ -3,16 +3,17 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { createAppRouter } from './router'
 import { installStartupHandlers } from './startup'
-import { bindApiRouter } from '@/api'
+import { provideApi } from '@/api'
+import { appApi } from './api'
 import { reportFatal } from './fatal'
 import './styles/main.css'
 
-// Fixed order: stores, router, then the start-up handlers.
+// Fixed order: stores, router, the API client (its session ends on /login), then the start-up handlers.
 const app = createApp(App)
 app.use(createPinia())
 const router = createAppRouter()
+provideApi(app, appApi(router))
 app.use(router)
-bindApiRouter(router)
 installStartupHandlers(router)
 app.config.errorHandler = (error) => reportFatal(error)
 

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
 import type { Child } from '@/api/records'
 import { platform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
@@ -13,17 +14,19 @@ const kids: Child[] = [
   { id: '3', name: 'Петя', grade: 1 },
 ]
 
+// Wired the way the screens wire it: the children store in, the choice back to the store.
+const Host = defineComponent(() => {
+  const children = useChildrenStore()
+  return () => h(ChildSwitcher, { items: children.items, activeId: children.activeId, onChoose: children.choose })
+})
+
 function mountWith(list: Child[], active?: string) {
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useChildrenStore()
   store.setItems(list, active)
-  return { store, wrapper: mount(ChildSwitcher, { global: { plugins: [pinia] } }) }
+  return { store, wrapper: mount(Host, { global: { plugins: [pinia] } }) }
 }
-
-beforeEach(() => {
-  setActivePinia(createPinia())
-})
 
 describe('ChildSwitcher', () => {
   it.each([
@@ -56,6 +59,12 @@ describe('ChildSwitcher', () => {
     expect(wrapper.findAll('button').map((b) => b.attributes('aria-pressed'))).toEqual(['false', 'false', 'true'])
     await Promise.resolve()
     expect((platform() as FakePlatform).preferences.data.get('activeChildId')).toBe('3')
+  })
+
+  it('hands the pressed child to the screen', async () => {
+    const wrapper = mount(ChildSwitcher, { props: { items: kids, activeId: '1' } })
+    await wrapper.findAll('button')[1]!.trigger('click')
+    expect(wrapper.emitted('choose')).toEqual([['2']])
   })
 
   it('a press on the active child stores it again', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { DOMWrapper, mount, type VueWrapper } from '@vue/test-utils'
-import { CloseStack } from '@/app/device/closeStack'
+import { CloseStack } from '@/lib/closeStack'
 import ConfirmSheet from './ConfirmSheet.vue'
 
 // The sheet is teleported out of the wrapper, so it is looked up in the document.

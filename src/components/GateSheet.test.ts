@@ -1,6 +1,6 @@
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { CloseStack } from '@/app/device/closeStack'
+import { CloseStack } from '@/lib/closeStack'
 import GateSheet from './GateSheet.vue'
 
 enableAutoUnmount(afterEach)

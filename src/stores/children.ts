@@ -43,6 +43,11 @@ export const useChildrenStore = defineStore('children', () => {
     await platform().preferences.set(ACTIVE_KEY, id)
   }
 
+  /** The parent's pick: in effect at once; a failed write only means it is not remembered after a restart. */
+  function choose(id: string): void {
+    setActive(id).catch(() => {})
+  }
+
   /** Memory at once; the stored activeChildId goes too, as it names a child of this account. */
   function reset(): Promise<void> {
     session++
@@ -52,5 +57,5 @@ export const useChildrenStore = defineStore('children', () => {
     return platform().preferences.remove(ACTIVE_KEY).catch(() => {})
   }
 
-  return { items, activeId, loaded, active, hasChoice, fetch, ensure, setItems, setActive, reset }
+  return { items, activeId, loaded, active, hasChoice, fetch, ensure, setItems, setActive, choose, reset }
 })

@@ -1,13 +1,17 @@
-// Every client test starts with fresh fakes and an empty close stack, and any
+// Every client test starts with fresh fakes, a fresh Pinia and an empty close stack, and any
 // console.error the test did not expect fails it.
+import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
-import { CloseStack } from '@/app/device/closeStack'
+import { CloseStack } from '@/lib/closeStack'
 
 beforeEach(() => {
   setPlatform(fakePlatform())
-  CloseStack.resetForTests()
+  // A store a test fills before mounting is its own, never the last test's.
+  setActivePinia(createPinia())
+  // A closer left by the test before (a sheet it never closed) must not answer this one's back button.
+  while (CloseStack.closeTop());
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     throw new Error(`unexpected console.error: ${args.map(String).join(' ')}`)
   })

@@ -1,3 +1,4 @@
+import sharp, { type Sharp } from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { photo } from '../../test/harness.ts'
 import { createMockModel, mockTraits } from './mock.ts'
@@ -18,8 +19,8 @@ describe('the mock model', () => {
     ['condition-math.jpg', 'MATH', true],
     ['condition-russian.jpg', 'RUSSIAN', true],
     ['condition-notext.jpg', 'MATH', false],
-  ])('reads %s as %s (task text kept: %s), as the README says', (file, subject, keepsText) => {
-    expect(mockTraits(photo(file), Buffer.alloc(0))).toMatchObject({ subject, keepsText })
+  ])('reads %s as %s (task text kept: %s), as the README says', async (file, subject, keepsText) => {
+    expect(await mockTraits(photo(file), Buffer.alloc(0))).toMatchObject({ subject, keepsText })
   })
 
   it.each([
@@ -27,12 +28,61 @@ describe('the mock model', () => {
     ['solution-one-error.jpg', 'one-error'],
     ['solution-errors.jpg', 'several-errors'],
   ])('judges %s as %s', async (file, outcome) => {
-    expect(mockTraits(Buffer.alloc(0), photo(file)).outcome).toBe(outcome)
+    expect((await mockTraits(Buffer.alloc(0), photo(file))).outcome).toBe(outcome)
     const r = await read(photo('condition-russian.jpg'), photo(file))
     const wrong = r.tasks.filter((t) => !t.correct)
     expect(wrong.length === 0).toBe(outcome === 'correct')
     expect(wrong.length > 1).toBe(outcome === 'several-errors')
     for (const t of wrong) expect(t.childWrote).toContain('=')
+  })
+
+  it.each([
+    ['condition-math.jpg'],
+    ['condition-russian.jpg'],
+    ['condition-notext.jpg'],
+    ['solution-correct.jpg'],
+    ['solution-one-error.jpg'],
+    ['solution-errors.jpg'],
+    ['solution-caught.jpg'],
+    ['solution-withdrawn.jpg'],
+    ['solution-misread.jpg'],
+  ])('still reads %s the same after scaling, re-encoding and a colour profile', async (file) => {
+    const original = photo(file)
+    const traits = await mockTraits(original, original)
+    for (const redo of [
+      (img: Sharp) => img.jpeg({ quality: 60 }),
+      (img: Sharp) => img.resize(1200).jpeg({ quality: 92 }),
+      (img: Sharp) => img.resize(333).webp({ quality: 50 }),
+      (img: Sharp) => img.withIccProfile('p3').jpeg({ quality: 85, chromaSubsampling: '4:2:0' }),
+    ]) {
+      const bytes = await redo(sharp(original)).toBuffer()
+      expect(bytes.equals(original)).toBe(false)
+      const again = await mockTraits(bytes, bytes)
+      expect([again.subject, again.keepsText, again.outcome]).toEqual([traits.subject, traits.keepsText, traits.outcome])
+    }
+  })
+
+  it.each([
+    ['solution-caught.jpg', 'claims every task right, though one line is false', { claimedWrong: 0, falseLines: 1, reread: 'same' }],
+    ['solution-withdrawn.jpg', 'calls a true line wrong and reads it the same again', { claimedWrong: 1, falseLines: 0, reread: 'same' }],
+    ['solution-misread.jpg', 'calls a true line wrong, and the second reading shows a false one', { claimedWrong: 1, falseLines: 0, reread: 'false' }],
+  ])('in mathematics %s %s', async (file, _what, want) => {
+    const r = await read(photo('condition-math.jpg'), photo(file))
+    const lineIsTrue = (line: string) => {
+      const [expr, result] = line.split(' = ')
+      const [a, op, b] = expr!.split(' ')
+      const x = Number(a)
+      const y = Number(b)
+      return ({ '+': x + y, '−': x - y, '·': x * y, ':': x / y } as Record<string, number>)[op!] === Number(result)
+    }
+    expect(r.tasks.filter((t) => !t.correct)).toHaveLength(want.claimedWrong)
+    expect(r.tasks.filter((t) => !lineIsTrue(t.childWrote!))).toHaveLength(want.falseLines)
+    for (const t of r.tasks.filter((x) => !x.correct)) {
+      const { result } = await model.verify({ solution: photo(file), grade: 3, task: t })
+      expect(result.childWrote === t.childWrote).toBe(want.reread === 'same')
+      expect(lineIsTrue(result.childWrote!)).toBe(want.reread === 'same')
+      expect(result.childWrote!.startsWith(t.expression!)).toBe(true)
+    }
   })
 
   it('covers both subjects, every outcome and both independence verdicts over many photos', async () => {
@@ -75,14 +125,15 @@ describe('the mock model', () => {
     }
   })
 
-  it('writes the wrong line so that the child’s answer differs from the right one', async () => {
+  it('writes the wrong line so that the child’s answer differs from the right one, except in its false accusations', async () => {
     for (let i = 0; i < 30; i++) {
       const r = await read(Buffer.from(`m${i}`), Buffer.from(`x${i}`))
       if (r.subject !== 'MATH') continue
+      const { outcome } = await mockTraits(Buffer.from(`m${i}`), Buffer.from(`x${i}`))
       for (const t of r.tasks.filter((x) => !x.correct)) {
         const [expr, answer] = t.childWrote!.split(' = ')
         const solved = await model.solve({ subject: 'MATH', topic: null, grade: 3, taskText: `1) ${expr}` })
-        expect(String(solved.result.answer)).not.toBe(`1) ${answer}`)
+        expect(String(solved.result.answer) === `1) ${answer}`).toBe(outcome === 'withdrawn' || outcome === 'misread')
       }
     }
   })

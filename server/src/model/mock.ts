@@ -1,11 +1,44 @@
-// The built-in model: no key, no cost. Every answer is derived from the photos'
-// bytes, so the same photos always give the same result and different photos
-// give different ones. Which byte decides what is written down in server/README.md.
+// The built-in model: no key, no cost. Every answer is derived from a coarse picture of
+// each photo (which cells of a 4 × 4 grid are darker than the whole), so the same photos give
+// the same result even after the app has scaled and re-encoded them, and different photos
+// give different ones. Which digest byte decides what is written down in server/README.md.
 import { createHash } from 'node:crypto'
 import type { Explanation, Solution, SolutionStep, Subject } from '../contract.ts'
-import type { Answer, CheckReading, ExplainInput, Model, SolveInput, TaskReading } from './types.ts'
+import { greyThumbnail } from './thumbnail.ts'
+import type { Answer, CheckReading, ExplainInput, Model, SolveInput, TaskReading, VerifyInput, VerifyReading } from './types.ts'
 
-const digest = (buf: Buffer) => createHash('sha256').update(buf).digest()
+const GRID = 4
+
+/**
+ * The digest the mock decides by: of the photo's coarse light-and-dark grid when it is a
+ * picture, of its bytes otherwise. A grid cell averages hundreds of thumbnail pixels, so
+ * re-encoding moves it by a fraction of a level while the fixtures keep cells far apart.
+ */
+export async function photoDigest(bytes: Buffer): Promise<Buffer> {
+  let thumbnail
+  try {
+    thumbnail = await greyThumbnail(bytes)
+  } catch {
+    return createHash('sha256').update(bytes).digest()
+  }
+  const { data, width, height } = thumbnail
+  const cells: number[] = []
+  for (let cy = 0; cy < GRID; cy++) {
+    for (let cx = 0; cx < GRID; cx++) {
+      let sum = 0
+      let n = 0
+      for (let y = Math.floor((cy * height) / GRID); y < Math.floor(((cy + 1) * height) / GRID); y++) {
+        for (let x = Math.floor((cx * width) / GRID); x < Math.floor(((cx + 1) * width) / GRID); x++) {
+          sum += data[y * width + x] ?? 0
+          n++
+        }
+      }
+      cells.push(n ? sum / n : 0)
+    }
+  }
+  const mean = cells.reduce((a, v) => a + v, 0) / cells.length
+  return createHash('sha256').update(`grid:${cells.map((v) => (v < mean ? '1' : '0')).join('')}`).digest()
+}
 
 /** A small deterministic stream of numbers drawn from a digest. */
 function picker(seed: Buffer) {
@@ -22,15 +55,22 @@ function picker(seed: Buffer) {
   }
 }
 
-export type MockOutcome = 'correct' | 'one-error' | 'several-errors'
+const OUTCOMES = ['correct', 'one-error', 'several-errors', 'caught', 'withdrawn', 'misread'] as const
+/**
+ * What the mock's reading of the work claims. The last three are for the server's arithmetic
+ * to correct (in mathematics; in Russian they read as `correct`, `one-error`, `one-error`):
+ * `caught` calls every task right though one line is false; `withdrawn` calls a true line wrong
+ * and reads it the same way again; `misread` calls a true line wrong, and its second reading
+ * shows the digit it misread.
+ */
+export type MockOutcome = (typeof OUTCOMES)[number]
 
-/** What the mock will say about a pair of photos, for tests that pick photos. */
-export function mockTraits(condition: Buffer, solution: Buffer) {
-  const c = digest(condition)
-  const s = digest(solution)
+/** What the mock will say about a pair of photos, for tests and the fixture maker. */
+export async function mockTraits(condition: Buffer, solution: Buffer) {
+  const [c, s] = await Promise.all([photoDigest(condition), photoDigest(solution)])
   const subject: Subject = (c[0] ?? 0) % 2 === 0 ? 'MATH' : 'RUSSIAN'
   const keepsText = (c[1] ?? 0) % 10 !== 0
-  const outcome: MockOutcome = (['correct', 'one-error', 'several-errors'] as const)[(s[0] ?? 0) % 3] ?? 'correct'
+  const outcome: MockOutcome = OUTCOMES[(s[0] ?? 0) % OUTCOMES.length] ?? 'correct'
   return { subject, keepsText, outcome, c, s }
 }
 
@@ -71,7 +111,7 @@ function compute({ a, op, b }: Example): number {
   }
 }
 
-function wrongAnswer(e: Example, pick: (n: number) => number): number {
+function wrongAnswer(e: Example): number {
   const right = compute(e)
   switch (e.op) {
     case '+':
@@ -79,10 +119,15 @@ function wrongAnswer(e: Example, pick: (n: number) => number): number {
     case '−':
       return right + 10
     case '·':
-      return right + (pick(2) === 0 ? e.a : -e.a)
+      return right + e.a
     case ':':
       return right + 1
   }
+}
+
+function readExample(expression: string | null): Example | null {
+  const m = /^\s*(\d+)\s*([+−·:])\s*(\d+)\s*$/.exec(expression ?? '')
+  return m ? { a: Number(m[1]), op: m[2] as Op, b: Number(m[3]) } : null
 }
 
 function example(op: Op, grade: number, pick: (n: number) => number): Example {
@@ -114,8 +159,8 @@ const showExample = (e: Example) => `${e.a} ${e.op} ${e.b}`
 
 /** A task the mock made up from a photo: examples to compute or words to spell. */
 type MockTask =
-  | { kind: 'MATH'; topic: string; examples: Example[]; text: string; pick: (n: number) => number }
-  | { kind: 'RUSSIAN'; topic: string; words: { word: Word; topic: string }[]; text: string; pick: (n: number) => number }
+  | { kind: 'MATH'; topic: string; examples: Example[]; text: string }
+  | { kind: 'RUSSIAN'; topic: string; words: { word: Word; topic: string }[]; text: string }
 
 function mathTask(seed: Buffer, grade: number): MockTask & { kind: 'MATH' } {
   const pick = picker(seed)
@@ -127,7 +172,7 @@ function mathTask(seed: Buffer, grade: number): MockTask & { kind: 'MATH' } {
   for (let i = 0; i < count; i++) examples.push(example(i === count - 1 && count > 3 ? other : main, grade, pick))
   const number = 100 + pick(300)
   const text = `№ ${number}. Вычисли: ${examples.map((e, i) => `${i + 1}) ${showExample(e)}`).join('; ')}.`
-  return { kind: 'MATH', topic: MATH_TOPICS[main], examples, text, pick }
+  return { kind: 'MATH', topic: MATH_TOPICS[main], examples, text }
 }
 
 // --- Russian -----------------------------------------------------------------
@@ -212,20 +257,21 @@ function russianTask(seed: Buffer): MockTask & { kind: 'RUSSIAN' } {
   }
   const number = 50 + pick(200)
   const text = `Упр. ${number}. Вставь пропущенные буквы: ${words.map((w, i) => `${i + 1}) ${w.word.gap}`).join('; ')}.`
-  return { kind: 'RUSSIAN', topic: main, words, text, pick }
+  return { kind: 'RUSSIAN', topic: main, words, text }
 }
 
 // --- the model ---------------------------------------------------------------
 
-function readCheck(condition: Buffer, solution: Buffer, grade: number): CheckReading {
-  const traits = mockTraits(condition, solution)
+function readCheck(traits: Awaited<ReturnType<typeof mockTraits>>, grade: number): CheckReading {
   const judge = picker(traits.s.subarray(1))
   const task: MockTask = traits.subject === 'MATH' ? mathTask(traits.c.subarray(2), grade) : russianTask(traits.c.subarray(2))
   const count = task.kind === 'MATH' ? task.examples.length : task.words.length
+  // In Russian there is no arithmetic to correct the reading, so those outcomes read plainly.
+  const outcome = task.kind === 'RUSSIAN' ? ({ caught: 'correct', withdrawn: 'one-error', misread: 'one-error' } as const)[traits.outcome as 'caught'] ?? traits.outcome : traits.outcome
   const wrong = new Set<number>()
-  if (traits.outcome !== 'correct') {
+  if (outcome !== 'correct') {
     wrong.add(judge(count))
-    if (traits.outcome === 'several-errors') {
+    if (outcome === 'several-errors') {
       // The last task is of the other topic, so further errors often lie in another gap.
       wrong.add(count - 1)
       if (count > 3 && judge(2) === 0) wrong.add((judge(count - 1) + 1) % count)
@@ -233,32 +279,43 @@ function readCheck(condition: Buffer, solution: Buffer, grade: number): CheckRea
     }
   }
 
-  const tasks: TaskReading[] = []
-  if (task.kind === 'MATH') {
-    const { examples, pick } = task
-    examples.forEach((e, i) => {
-      const isWrong = wrong.has(i)
-      tasks.push({
-        no: i + 1,
-        topic: MATH_TOPICS[e.op],
-        correct: !isWrong,
-        ...(isWrong ? { note: MATH_NOTES[e.op](e.a, e.b), childWrote: `${showExample(e)} = ${wrongAnswer(e, pick)}` } : {}),
-      })
-    })
-  } else {
-    const { words } = task
-    words.forEach(({ word, topic }, i) => {
-      const isWrong = wrong.has(i)
-      tasks.push({
-        no: i + 1,
-        topic,
-        correct: !isWrong,
-        ...(isWrong ? { note: RU_TOPICS[topic]!.note(word), childWrote: `${word.gap} = ${word.wrong}` } : {}),
-      })
-    })
-  }
-  const looksIndependent = traits.outcome === 'correct' ? judge(5) !== 0 : judge(2) === 0
+  const tasks: TaskReading[] =
+    task.kind === 'MATH'
+      ? task.examples.map((e, i) => {
+          const expression = showExample(e)
+          const isWrong = wrong.has(i)
+          // What the child wrote, and what the mock claims about it.
+          const childIsWrong = isWrong && (outcome === 'one-error' || outcome === 'several-errors' || outcome === 'caught')
+          const claimsWrong = isWrong && outcome !== 'caught'
+          return {
+            no: i + 1,
+            topic: MATH_TOPICS[e.op],
+            correct: !claimsWrong,
+            note: claimsWrong ? MATH_NOTES[e.op](e.a, e.b) : null,
+            childWrote: `${expression} = ${childIsWrong ? wrongAnswer(e) : compute(e)}`,
+            expression,
+          }
+        })
+      : task.words.map(({ word, topic }, i) => {
+          const isWrong = wrong.has(i)
+          return {
+            no: i + 1,
+            topic,
+            correct: !isWrong,
+            note: isWrong ? RU_TOPICS[topic]!.note(word) : null,
+            childWrote: `${word.gap} = ${isWrong ? word.wrong : word.right}`,
+            expression: null,
+          }
+        })
+  const looksIndependent = outcome === 'correct' ? judge(5) !== 0 : judge(2) === 0
   return { subject: traits.subject, topic: task.topic, taskText: traits.keepsText ? task.text : null, tasks, looksIndependent }
+}
+
+/** The second reading: the line as the child wrote it, which a `misread` first reading had wrong. */
+function verify(outcome: MockOutcome, input: VerifyInput): VerifyReading {
+  const e = readExample(input.task.expression)
+  if (outcome === 'misread' && e) return { childWrote: `${showExample(e)} = ${wrongAnswer(e)}` }
+  return { childWrote: input.task.childWrote }
 }
 
 const METHOD: Record<string, string[]> = {
@@ -276,7 +333,7 @@ const METHOD: Record<string, string[]> = {
   ],
   'Таблица умножения': [
     'Вспомните, что умножение — это сложение одинаковых чисел.',
-    'Найдите ближайший известный пример: 5 · 7 = 35, значит 6 · 7 = 35 + 7.',
+    'Найдите в таблице соседний пример, который ребёнок помнит, и прибавьте или отнимите ещё один множитель.',
     'Проговорите строку таблицы вслух и запишите её ещё раз.',
   ],
   'Табличное деление': [
@@ -356,8 +413,7 @@ function solve(input: SolveInput): Solution {
   return input.subject === 'RUSSIAN' || /Вставь/.test(input.taskText) ? solveRussian(input.taskText) : solveMath(input.taskText)
 }
 
-function solvePhoto(condition: Buffer, grade: number): Solution[] {
-  const c = digest(condition)
+function solvePhoto(c: Buffer, grade: number): Solution[] {
   const pick = picker(c.subarray(8))
   const count = 1 + pick(3)
   const tasks: Solution[] = []
@@ -365,7 +421,7 @@ function solvePhoto(condition: Buffer, grade: number): Solution[] {
     const seed = createHash('sha256').update(c).update(String(i)).digest()
     const russian = (c[0] ?? 0) % 2 === 1
     const t = russian ? russianTask(seed) : mathTask(seed, grade)
-    const solution = russian ? solveRussian(t.text) : solveMath(t.text)
+    const solution = t.kind === 'RUSSIAN' ? solveRussian(t.text) : solveMath(t.text)
     // Some tasks carry no printed number the model could read.
     const label = pick(3) === 0 ? null : (t.text.match(/^(№ \d+|Упр\. \d+)/)?.[1] ?? null)
     tasks.push({ ...solution, label })
@@ -385,7 +441,10 @@ export function createMockModel(): Model {
   return {
     name: 'mock',
     async check({ condition, solution, grade }) {
-      return answer(readCheck(condition, solution, grade), 2)
+      return answer(readCheck(await mockTraits(condition, solution), grade), 2)
+    },
+    async verify(input) {
+      return answer(verify((await mockTraits(Buffer.alloc(0), input.solution)).outcome, input), 1)
     },
     async explain(input) {
       return answer(explain(input), 0, 80)
@@ -394,7 +453,7 @@ export function createMockModel(): Model {
       return answer(solve(input), 0, Math.ceil(input.taskText.length / 3))
     },
     async solvePhoto({ condition, grade }) {
-      return answer(solvePhoto(condition, grade), 1)
+      return answer(solvePhoto(await photoDigest(condition), grade), 1)
     },
   }
 }

@@ -58,6 +58,30 @@ describe('createCheck', () => {
     }
   })
 
+  it.each([
+    // solution photo, condition, errors the parent sees, log entries in order
+    ['solution-caught.jpg', 'condition-math.jpg', 1, [['CHECK', 'MATH_CAUGHT']]],
+    ['solution-withdrawn.jpg', 'condition-math.jpg', 0, [['VERIFY', 'MATH_CONTRADICTION'], ['CHECK', null]]],
+    ['solution-misread.jpg', 'condition-math.jpg', 1, [['VERIFY', 'MISREAD_CLEARED'], ['CHECK', null]]],
+    ['solution-caught.jpg', 'condition-russian.jpg', 0, [['CHECK', null]]],
+    ['solution-withdrawn.jpg', 'condition-russian.jpg', 1, [['CHECK', null]]],
+  ])('the server’s arithmetic corrects the mock on %s with %s: %s errors', async (solution, condition, errors, entries) => {
+    const { token, childId } = await setup()
+    const { body } = await s.check(token, childId, { condition, solution })
+    expect(body.totalTasks - body.correctTasks).toBe(errors)
+    expect(Boolean(body.error)).toBe(errors > 0)
+    if (errors && condition === 'condition-math.jpg') {
+      // The line shown is false by the server's own sums, whatever the model first read.
+      const [expr, result] = (body.error.childWrote as string).split(' = ')
+      const [a, op, b] = expr!.split(' ')
+      const right = ({ '+': Number(a) + Number(b), '−': Number(a) - Number(b), '·': Number(a) * Number(b), ':': Number(a) / Number(b) } as Record<string, number>)[op!]
+      expect(Number(result)).not.toBe(right)
+      expect(body.error.note).toBeTruthy()
+    }
+    const log = s.deps.db.prepare('SELECT kind, error_code FROM ai_calls ORDER BY id').all() as { kind: string; error_code: string | null }[]
+    expect(log.map((e) => [e.kind, e.error_code])).toEqual(entries)
+  })
+
   it('attaches the check to the homework item it names, and offers nothing more', async () => {
     const { token, childId } = await setup()
     const item = (await s.call('POST', '/homework', { token, json: { childId, subject: 'Русский язык' } })).body

@@ -16,6 +16,7 @@ import { JSON_LIMIT, limitBody, readOptionalJson, readQuery } from '../http.ts'
 import { mustOwnCheck, mustOwnChild } from '../ownership.ts'
 import { photoFormBytes, readPhotoForm } from '../photoForm.ts'
 import { MAX_PIXELS } from '../photos.ts'
+import { explainWithoutAnswer, readWork } from '../secondOpinion.ts'
 import { idText } from '../schemas.ts'
 
 export function checksRoutes(deps: Deps) {
@@ -60,10 +61,8 @@ export function checksRoutes(deps: Deps) {
     assertCheckLeft(deps, account)
     await assertReadable(account.id, 'CHECK', [form.condition, form.solution])
 
-    const call = await callModel(deps, 'CHECK', account.id, () =>
-      deps.model.check({ condition: form.condition, solution: form.solution, grade: child.grade }),
-    )
-    const reading = call.result
+    const call = await readWork(deps, account.id, { condition: form.condition, solution: form.solution, grade: child.grade })
+    const reading = call.reading
     const now = clock()
     const nowIso = now.toISOString()
     const today = dayKey(now, config.todayTz)
@@ -144,16 +143,13 @@ export function checksRoutes(deps: Deps) {
   app.post('/:id/explain', jsonBody, async (c) => {
     const row = mustOwnCheck(deps, c.var.account.id, c.req.param('id'))
     const check = toCheck(row)
-    const call = await callModel(deps, 'EXPLAIN', c.var.account.id, () =>
-      deps.model.explain({
-        subject: row.subject,
-        topic: row.topic,
-        grade: row.grade,
-        error: check.error ? { topic: check.error.topic, note: check.error.note, childWrote: check.error.childWrote } : null,
-      }),
-    )
-    call.log()
-    return c.json(call.result)
+    const explanation = await explainWithoutAnswer(deps, c.var.account.id, {
+      subject: row.subject,
+      topic: row.topic,
+      grade: row.grade,
+      error: check.error ? { topic: check.error.topic, note: check.error.note, childWrote: check.error.childWrote } : null,
+    })
+    return c.json(explanation)
   })
 
   // POST /checks/:id/solution { gateConfirmed } -> Solution

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { setPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
-import { CloseStack } from './closeStack'
+import { CloseStack } from '@/lib/closeStack'
 import { backButtonHandler, decideBack } from './backButton'
 
 describe('decideBack', () => {

@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router'
 import { platform } from '@/platform'
-import { CloseStack } from './closeStack'
+import { CloseStack } from '@/lib/closeStack'
 
 export type BackDecision = 'close' | 'back' | 'home' | 'minimize'
 

@@ -8,7 +8,7 @@ import { invoiceResumeCheck } from './invoiceResume'
 import { settlePendingInvoice } from './invoiceSettle'
 
 let api: FakeApi
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
+vi.mock('@/app/api', () => ({ appApi: () => api }))
 
 let device: FakePlatform
 let router: Router

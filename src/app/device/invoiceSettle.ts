@@ -1,9 +1,9 @@
 import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router'
-import { useApi } from '@/api'
 import { platform } from '@/platform'
 import { useAuthStore } from '@/stores/auth'
 import { clearPendingInvoice, loadPendingInvoice } from '@/screens/payments/checkout/pendingInvoice'
 import { pollPaymentStatus } from '@/screens/payments/checkout/poll'
+import { appApi } from '../api'
 
 /** Settles the invoice left pending on this device, if any; shows the success page when it was paid. */
 export async function settlePendingInvoice(router: Router): Promise<void> {
@@ -12,7 +12,8 @@ export async function settlePendingInvoice(router: Router): Promise<void> {
   const auth = useAuthStore()
   if (!auth.ready) await auth.restore()
   if (!auth.isAuthed) return
-  const api = useApi()
+  // Runs outside any component, so it takes the app's client from the router, not by injection.
+  const api = appApi(router)
   const outcome = await pollPaymentStatus(() => api.paymentStatus(invId), { attempts: 5, intervalMs: 2000 })
   if (outcome === 'timeout') return
   await clearPendingInvoice().catch(() => {})

@@ -3,7 +3,6 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { setPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
-import { bindApiRouter } from '@/api'
 import { useAuthStore } from '@/stores/auth'
 import { createAppRouter } from '../router'
 
@@ -17,7 +16,6 @@ beforeEach(async () => {
   setPlatform(device)
   setActivePinia(createPinia())
   router = createAppRouter(createMemoryHistory())
-  bindApiRouter(router)
   meCalls = 0
   serverRole = 'USER'
   vi.stubGlobal(

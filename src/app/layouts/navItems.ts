@@ -32,3 +32,8 @@ export const adminNavItems: AdminNavItem[] = [
 export function isAdminActive(path: string, target: string): boolean {
   return target === '/admin' ? path === target : isActive(path, target)
 }
+
+/** A nav link's target and its current-page marks: the class its style keys on, and aria-current. */
+export function linkMarks(to: string, current: boolean) {
+  return { to, class: { 'is-active': current }, 'aria-current': current ? ('page' as const) : undefined }
+}

@@ -3,11 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DataExport } from '@/api/records'
 import { platform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
-import { deferred, failure, fakeApi, mountScreen, type FakeApi } from '@/screens/progress/testHarness'
-import ExportScreen from './ExportScreen.vue'
+import { deferred, failure, fakeApi, type FakeApi } from '@/test/fixtures'
+import { mountScreen } from '@/test/screen'
 
 let api: FakeApi
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
 
 const fake = () => platform() as FakePlatform
 const generatedAt = new Date(2026, 2, 10, 18, 5, 9).toISOString()
@@ -26,7 +25,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const open = () => mountScreen(ExportScreen, '/export')
+const open = () => mountScreen('/export', { api })
 const button = (wrapper: Awaited<ReturnType<typeof open>>['wrapper'], label: string) =>
   wrapper.findAll('button').find((b) => b.text() === label)!
 

@@ -1,35 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { defineComponent } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 import type { CodeSent, SignInResult } from '@/api/records'
 import { useAuthStore } from '@/stores/auth'
-import LoginScreen from './LoginScreen.vue'
+import { mountScreen } from '@/test/screen'
 
 const api = vi.hoisted(() => ({
   sendCode: vi.fn<(email: string) => Promise<CodeSent>>(),
   verifyCode: vi.fn<(email: string, code: string) => Promise<SignInResult>>(),
 }))
-vi.mock('@/api', () => ({ useApi: () => api }))
-
-const Stub = defineComponent({ template: '<p>stub</p>' })
 const failure = (status: number, data?: object) => Object.assign(new Error('failed'), { status, data })
 
 async function open(path: string, before?: string) {
-  const router: Router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/login', component: LoginScreen },
-      { path: '/:other(.*)*', component: Stub },
-    ],
-  })
-  if (before) await router.push(before)
-  await router.push(path)
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [router, pinia] }, attachTo: document.body })
-  await flushPromises()
+  const { router, wrapper } = await mountScreen(path, { api, from: before ?? null })
   return { router, wrapper }
 }
 

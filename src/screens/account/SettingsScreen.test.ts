@@ -6,11 +6,10 @@ import { platform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { useAuthStore } from '@/stores/auth'
 import { useChildrenStore } from '@/stores/children'
-import { deferred, failure, fakeApi, masha, mountScreen, petya, subscription, vera, type FakeApi } from '@/screens/progress/testHarness'
-import SettingsScreen from './SettingsScreen.vue'
+import { deferred, failure, fakeApi, masha, petya, subscription, vera, type FakeApi } from '@/test/fixtures'
+import { mountScreen } from '@/test/screen'
 
 let api: FakeApi
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
 
 const fake = () => platform() as FakePlatform
 const settings = (solveHidden: boolean, solveByPhoto: boolean): Settings => ({ solveHidden, solveByPhoto })
@@ -28,7 +27,7 @@ async function open(activeId: string | null = null) {
   auth.token = 'token'
   auth.email = 'anna@example.ru'
   if (activeId) await fake().preferences.set('activeChildId', activeId)
-  return { auth, ...(await mountScreen(SettingsScreen, '/settings', pinia)) }
+  return { auth, ...(await mountScreen('/settings', { api, pinia })) }
 }
 
 function switchNamed(wrapper: { findAll: (s: string) => DOMWrapper<Element>[] }, name: string) {

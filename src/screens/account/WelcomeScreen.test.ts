@@ -1,29 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { defineComponent } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 import { useUserPrefs } from '@/stores/UserPrefs'
-import WelcomeScreen from './WelcomeScreen.vue'
+import { mountScreen } from '@/test/screen'
 
-const Stub = defineComponent({ template: '<p>stub</p>' })
-
-async function open(path: string) {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/welcome', component: WelcomeScreen },
-      { path: '/:other(.*)*', component: Stub },
-    ],
-  })
-  await router.push('/before')
-  await router.push(path)
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [router, pinia] } })
-  await flushPromises()
-  return { router, wrapper }
-}
+const open = (path: string) => mountScreen(path, { from: '/before' })
 
 describe('WelcomeScreen', () => {
   it('introduces the product with its three features', async () => {

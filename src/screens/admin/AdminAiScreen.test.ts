@@ -1,13 +1,14 @@
 import { flushPromises } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { AiLogPage } from '@/api/records'
-import { failure, fakeApi, logEntry, openAdmin, type FakeApi } from './testHarness'
+import { adminApi, failure, logEntry, operatorDevice, type FakeApi } from '@/test/fixtures'
+import { mountApp } from '@/test/screen'
 
 let api: FakeApi
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
 
 beforeEach(() => {
-  api = fakeApi()
+  operatorDevice()
+  api = adminApi()
 })
 
 const NBSP = '\u00a0'
@@ -20,7 +21,7 @@ const logPage = (items: AiLogPage['items'], fields: Partial<AiLogPage> = {}): Ai
   ...fields,
 })
 
-const open = (path = '/admin/ai') => openAdmin(path, () => document.querySelector('h1')?.textContent === 'Расходы на ИИ')
+const open = (path = '/admin/ai') => mountApp(path, { api, ready: () => document.querySelector('h1')?.textContent === 'Расходы на ИИ' })
 const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
 const rows = () => [...document.querySelectorAll('tbody tr')].map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent?.trim()))
 const figure = (label: string) => {

@@ -2,20 +2,21 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebHistory } from 'vue-router'
 import type { AdminParentCard } from '@/api/records'
-import { deferred, failure, fakeApi, openAdmin, parentCard, type FakeApi } from './testHarness'
+import { adminApi, deferred, failure, operatorDevice, parentCard, type FakeApi } from '@/test/fixtures'
+import { mountApp } from '@/test/screen'
 
 let api: FakeApi
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
 
 beforeEach(() => {
-  api = fakeApi()
+  operatorDevice()
+  api = adminApi()
   api.adminSetPlan.mockResolvedValue({})
   api.adminSetBlocked.mockResolvedValue({})
 })
 
 const open = (card: AdminParentCard, path = '/admin/parents/p-1') => {
   api.adminParent.mockResolvedValue(card)
-  return openAdmin(path, () => document.querySelector('h1') !== null)
+  return mountApp(path, { api, ready: () => document.querySelector('h1') !== null })
 }
 const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
 const dialog = () => document.querySelector('[role="dialog"]')
@@ -217,11 +218,11 @@ describe('AdminParentScreen', () => {
 
   it('replaces the card by one sentence when a load or a reload fails', async () => {
     api.adminParent.mockRejectedValue(failure(404))
-    const { wrapper } = await openAdmin('/admin/parents/nobody', () => document.querySelector('[role="alert"]') !== null)
+    const { wrapper } = await mountApp('/admin/parents/nobody', { api, ready: () => document.querySelector('[role="alert"]') !== null })
     expect(wrapper.get('main').text()).toBe('Все родителиНе удалось загрузить карточку родителя.')
 
     api.adminParent.mockResolvedValue(parentCard())
-    const again = await openAdmin('/admin/parents/p-1', () => document.querySelector('h1') !== null)
+    const again = await mountApp('/admin/parents/p-1', { api, ready: () => document.querySelector('h1') !== null })
     api.adminParent.mockRejectedValue(failure(500))
     button('Семейный')!.click()
     await flushPromises()
@@ -232,7 +233,7 @@ describe('AdminParentScreen', () => {
     api.adminParents.mockResolvedValue({ items: [], totalPages: 3, total: 45 })
     api.adminParent.mockResolvedValue(parentCard())
     // The browser's history, which remembers where each entry came from.
-    const { router, wrapper } = await openAdmin('/admin/parents?q=mail&page=2', () => document.querySelector('h1') !== null, createWebHistory())
+    const { router, wrapper } = await mountApp('/admin/parents?q=mail&page=2', { api, ready: () => document.querySelector('h1') !== null, history: createWebHistory() })
     await router.push('/admin/parents/p-1')
     await vi.waitFor(() => expect(wrapper.find('.admin-parent__back').exists()).toBe(true))
     expect(wrapper.get('.admin-parent__back').attributes('href')).toBe('/admin/parents?q=mail&page=2')

@@ -1,13 +1,14 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AdminParentPage } from '@/api/records'
-import { deferred, failure, fakeApi, openAdmin, parentCard, parentRow, type FakeApi } from './testHarness'
+import { adminApi, deferred, failure, operatorDevice, parentCard, parentRow, type FakeApi } from '@/test/fixtures'
+import { mountApp } from '@/test/screen'
 
 let api: FakeApi
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
 
 beforeEach(() => {
-  api = fakeApi()
+  operatorDevice()
+  api = adminApi()
 })
 
 const page = (items: AdminParentPage['items'], fields: Partial<AdminParentPage> = {}): AdminParentPage => ({
@@ -17,7 +18,7 @@ const page = (items: AdminParentPage['items'], fields: Partial<AdminParentPage> 
   ...fields,
 })
 
-const open = (path = '/admin/parents') => openAdmin(path, () => document.querySelector('h1')?.textContent === 'Родители')
+const open = (path = '/admin/parents') => mountApp(path, { api, ready: () => document.querySelector('h1')?.textContent === 'Родители' })
 // A cell's words, one per link, tag or plain text.
 const cellText = (td: Element) => {
   const parts = [...td.querySelectorAll('a, .admin-tag')]
@@ -146,7 +147,7 @@ describe('AdminParentsScreen', () => {
 
   it('marks "Родители" in the navigation on a parent’s card', async () => {
     api.adminParent.mockResolvedValue(parentCard())
-    const { wrapper } = await openAdmin('/admin/parents/p-1', () => document.querySelector('h1') !== null)
+    const { wrapper } = await mountApp('/admin/parents/p-1', { api, ready: () => document.querySelector('h1') !== null })
     expect(wrapper.findAll('nav[aria-label="Админка"] [aria-current="page"]').map((a) => a.text())).toEqual(['Родители'])
   })
 })

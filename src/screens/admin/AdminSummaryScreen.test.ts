@@ -1,13 +1,14 @@
 import { flushPromises } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { AdminStats } from '@/api/records'
-import { ADMIN, deferred, failure, fakeApi, openAdmin, type FakeApi } from './testHarness'
+import { ADMIN, adminApi, deferred, failure, operatorDevice, type FakeApi } from '@/test/fixtures'
+import { mountApp } from '@/test/screen'
 
 let api: FakeApi
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
 
 beforeEach(() => {
-  api = fakeApi()
+  operatorDevice()
+  api = adminApi()
 })
 
 const NBSP = '\u00a0'
@@ -27,7 +28,7 @@ function stats(fields: Partial<AdminStats> = {}): AdminStats {
   }
 }
 
-const open = () => openAdmin('/admin', () => document.querySelector('h1')?.textContent === 'Сводка')
+const open = () => mountApp('/admin', { api, ready: () => document.querySelector('h1')?.textContent === 'Сводка' })
 const figure = (label: string) => {
   const card = [...document.querySelectorAll('.figure-card')].find((c) => c.querySelector('.label')?.textContent === label)
   return [...(card?.children ?? [])].slice(1).map((e) => e.textContent?.trim())

@@ -1,4 +1,4 @@
-import { onBeforeUnmount } from 'vue'
+import { useScreenLife } from '@/screens/useScreenLife'
 
 export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown }
 
@@ -8,19 +8,15 @@ export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown }
  * `undefined` and the screen ignores it.
  */
 export function useLatest() {
-  let latest = 0
-  let left = false
-  onBeforeUnmount(() => {
-    left = true
-  })
+  const life = useScreenLife()
   return async function settle<T>(request: Promise<T>): Promise<Settled<T> | undefined> {
-    const run = ++latest
+    const run = life.next()
     let result: Settled<T>
     try {
       result = { ok: true, value: await request }
     } catch (error) {
       result = { ok: false, error }
     }
-    return left || run !== latest ? undefined : result
+    return life.holds(run) ? result : undefined
   }
 }

@@ -1,14 +1,11 @@
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
 import { useCheckStore } from '@/stores/check'
-import CaptureFailedScreen from './CaptureFailedScreen.vue'
-import { freshPinia, mountScreen } from './testHarness'
+import { mountScreen } from '@/test/screen'
 
-enableAutoUnmount(afterEach)
-beforeEach(() => freshPinia())
 
 async function open() {
-  const mounted = await mountScreen(CaptureFailedScreen, '/capture-failed', '/capture-failed')
+  const mounted = await mountScreen('/capture-failed')
   const button = (text: string) => mounted.wrapper.findAll('button').find((b) => b.text() === text)
   return { ...mounted, button, text: () => mounted.wrapper.text() }
 }

@@ -1,16 +1,15 @@
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
 import { useCheckStore } from '@/stores/check'
 import { useChildrenStore } from '@/stores/children'
 import { usePhotoSolveStore } from '@/stores/photoSolve'
-import CaptureScreen from './CaptureScreen.vue'
 import { CaptureCancelled } from './photo/acquirePhoto'
-import { answer, fakeApi, freshPinia, mountScreen, sampleCheck, type FakeApi } from './testHarness'
+import { failure, fakeApi, sampleCheck, type FakeApi } from '@/test/fixtures'
+import { mountScreen } from '@/test/screen'
 
 let api: FakeApi
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
 
 // Each press of the shutter takes the next of these: a photo, or a failure.
 let shots: (Blob | Error)[]
@@ -27,10 +26,8 @@ vi.mock('./photo/acquirePhoto', async (importOriginal) => ({
 const condition = new Blob(['condition'], { type: 'image/jpeg' })
 const work = new Blob(['work'], { type: 'image/jpeg' })
 
-enableAutoUnmount(afterEach)
 
 beforeEach(() => {
-  freshPinia()
   api = fakeApi()
   shots = []
   api.homeworkToday.mockResolvedValue({
@@ -44,7 +41,7 @@ beforeEach(() => {
 })
 
 async function open(path = '/capture') {
-  const mounted = await mountScreen(CaptureScreen, '/capture', path)
+  const mounted = await mountScreen(path, { api })
   const press = async () => {
     await mounted.wrapper.get('button[aria-label="Снять"]').trigger('click')
     await flushPromises()
@@ -127,7 +124,7 @@ describe('capture, check mode', () => {
 
   it('after a failed check stays in step 2 with the condition and retakes only the work', async () => {
     const { press, text } = await open()
-    api.createCheck.mockRejectedValueOnce(answer(429)).mockResolvedValueOnce(sampleCheck())
+    api.createCheck.mockRejectedValueOnce(failure(429)).mockResolvedValueOnce(sampleCheck())
     shots = [condition, work, work]
     await press()
     await press()
@@ -139,9 +136,9 @@ describe('capture, check mode', () => {
   })
 
   it.each([
-    ['quota reached', answer(402, { code: 'QUOTA_REACHED' }), '/topup'],
-    ['needs the plan', answer(402), '/paywall'],
-    ['unreadable photo', answer(422, { code: 'UNREADABLE_PHOTO', reason: 'Слишком темно' }), '/capture-failed'],
+    ['quota reached', failure(402, { code: 'QUOTA_REACHED' }), '/topup'],
+    ['needs the plan', failure(402), '/paywall'],
+    ['unreadable photo', failure(422, { code: 'UNREADABLE_PHOTO', reason: 'Слишком темно' }), '/capture-failed'],
   ])('%s replaces the route', async (_case, failure, path) => {
     api.createCheck.mockRejectedValue(failure)
     const { router, press } = await open()
@@ -155,7 +152,7 @@ describe('capture, check mode', () => {
   })
 
   it('hands the server reason of an unreadable photo to the check store', async () => {
-    api.createCheck.mockRejectedValue(answer(422, { code: 'UNREADABLE_PHOTO', reason: 'Слишком темно' }))
+    api.createCheck.mockRejectedValue(failure(422, { code: 'UNREADABLE_PHOTO', reason: 'Слишком темно' }))
     const { press } = await open()
     shots = [condition, work]
     await press()
@@ -165,7 +162,7 @@ describe('capture, check mode', () => {
 
   it('writes an unexpected failure to the console and shows the retake sentence', async () => {
     const logged = vi.mocked(console.error).mockImplementation(() => {})
-    api.createCheck.mockRejectedValue(answer(500))
+    api.createCheck.mockRejectedValue(failure(500))
     const { press, text } = await open()
     shots = [condition, work]
     await press()
@@ -189,10 +186,10 @@ describe('capture, check mode', () => {
   })
 
   it.each([
-    ['check mode, a quota refusal', '/capture', 'createCheck', answer(402, { code: 'QUOTA_REACHED' })],
-    ['check mode, an unreadable photo', '/capture', 'createCheck', answer(422, { code: 'UNREADABLE_PHOTO', reason: 'Темно' })],
+    ['check mode, a quota refusal', '/capture', 'createCheck', failure(402, { code: 'QUOTA_REACHED' })],
+    ['check mode, an unreadable photo', '/capture', 'createCheck', failure(422, { code: 'UNREADABLE_PHOTO', reason: 'Темно' })],
     ['solve mode, the tasks', '/capture?mode=solve', 'solveByPhoto', { tasks: [{ problem: '2 + 3', steps: [], answer: 5 }] }],
-    ['solve mode, a plan refusal', '/capture?mode=solve', 'solveByPhoto', answer(402)],
+    ['solve mode, a plan refusal', '/capture?mode=solve', 'solveByPhoto', failure(402)],
   ] as const)('drops what arrives after the parent left: %s', async (_case, path, call, outcome) => {
     let settle!: () => void
     api[call].mockReturnValue(
@@ -211,7 +208,7 @@ describe('capture, check mode', () => {
   })
 
   it('never offers homework already checked, and a failed homework load shows nothing', async () => {
-    api.homeworkToday.mockRejectedValue(answer(500))
+    api.homeworkToday.mockRejectedValue(failure(500))
     const { text } = await open()
     expect(text()).not.toContain('Проверяем')
   })
@@ -246,9 +243,9 @@ describe('capture, solve mode', () => {
   })
 
   it.each([
-    [answer(403), 'Режим решения выключен в настройках.'],
+    [failure(403), 'Режим решения выключен в настройках.'],
     [
-      answer(422, { code: 'UNREADABLE_PHOTO', reason: 'Задание обрезано.' }),
+      failure(422, { code: 'UNREADABLE_PHOTO', reason: 'Задание обрезано.' }),
       'Не удалось прочитать задание: Задание обрезано. Попробуйте переснять при хорошем свете.',
     ],
   ])('stays on the screen, ready for a new photo, after %o', async (failure, message) => {

@@ -1,19 +1,16 @@
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { useCheckStore } from '@/stores/check'
-import ExplainScreen from './ExplainScreen.vue'
 import { deferred } from '@/test/fakeApi'
-import { answer, fakeApi, freshPinia, masha, mountScreen, sampleCheck, type FakeApi } from './testHarness'
+import { failure, fakeApi, masha, sampleCheck, type FakeApi } from '@/test/fixtures'
+import { mountScreen } from '@/test/screen'
 
 let api: FakeApi
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
 
-enableAutoUnmount(afterEach)
 
 const steps = ['Разложите 5 на 2 и 3.', 'Дополните 8 до десяти.', 'Прибавьте остаток.']
 
 beforeEach(() => {
-  freshPinia()
   api = fakeApi()
   api.settings.mockResolvedValue({ solveHidden: false, solveByPhoto: true })
   api.getCheck.mockResolvedValue(sampleCheck())
@@ -21,7 +18,7 @@ beforeEach(() => {
 })
 
 async function open(id = 'chk-1') {
-  const mounted = await mountScreen(ExplainScreen, '/explain/:id', `/explain/${id}`)
+  const mounted = await mountScreen(`/explain/${id}`, { api })
   const w = mounted.wrapper
   const button = (text: string) => w.findAll('button').find((b) => b.text() === text)
   return { ...mounted, button, text: () => w.text(), toggle: () => w.find('[role="switch"]') }
@@ -67,7 +64,7 @@ describe('explanation', () => {
   })
 
   it('without a check still asks for the method, titled "Тема", and without an error shows no error card', async () => {
-    api.getCheck.mockRejectedValueOnce(answer(404))
+    api.getCheck.mockRejectedValueOnce(failure(404))
     const missing = await open()
     expect(missing.wrapper.get('h1').text()).toBe('Тема')
     expect(missing.text()).toContain('Метод — объясните этими шагами')
@@ -81,8 +78,8 @@ describe('explanation', () => {
   })
 
   it.each([
-    [answer(503, { code: 'AI_UNAVAILABLE' }), 'Не удалось подготовить разбор. Попробуйте ещё раз через минуту.'],
-    [answer(500), 'Не удалось загрузить разбор.'],
+    [failure(503, { code: 'AI_UNAVAILABLE' }), 'Не удалось подготовить разбор. Попробуйте ещё раз через минуту.'],
+    [failure(500), 'Не удалось загрузить разбор.'],
   ])('a failed method (%o) says so, with no switch and no buttons', async (failure, message) => {
     api.explain.mockRejectedValue(failure)
     const { text, toggle, button } = await open()
@@ -148,7 +145,7 @@ describe('the hide-answer switch', () => {
   })
 
   it('is not offered when the setting cannot be read', async () => {
-    api.settings.mockRejectedValue(answer(503))
+    api.settings.mockRejectedValue(failure(503))
     const { toggle, button } = await open()
     expect(toggle().exists()).toBe(false)
     expect(button('Понятно')).toBeDefined()

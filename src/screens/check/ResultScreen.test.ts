@@ -1,29 +1,26 @@
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import type { Child } from '@/api/records'
 import { useCheckStore } from '@/stores/check'
 import { useChildrenStore } from '@/stores/children'
-import ResultScreen from './ResultScreen.vue'
-import { answer, fakeApi, freshPinia, masha, mountScreen, sampleCheck, type FakeApi } from './testHarness'
+import { failure, fakeApi, masha, sampleCheck, type FakeApi } from '@/test/fixtures'
+import { mountScreen } from '@/test/screen'
 
 const petya: Child = { id: 'child-2', name: 'Петя', grade: 5 }
 
 let api: FakeApi
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
 
-enableAutoUnmount(afterEach)
 
 beforeEach(() => {
-  freshPinia()
   api = fakeApi()
   api.settings.mockResolvedValue({ solveHidden: false, solveByPhoto: false })
   api.getCheck.mockImplementation(async (id: string) => sampleCheck({ id, homework: { candidates: [{ id: 'hw-1', subject: 'Чтение' }] } }))
 })
 
 async function open(id = 'chk-1') {
-  const mounted = await mountScreen(ResultScreen, '/result/:id', `/result/${id}`)
+  const mounted = await mountScreen(`/result/${id}`, { api })
   const w = mounted.wrapper
   const button = (text: string) => w.findAll('button').find((b) => b.text() === text)
   const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]')
@@ -69,7 +66,7 @@ describe('result of a check', () => {
   })
 
   it('a check that cannot be loaded says so and leads home, instead of loading for ever', async () => {
-    api.getCheck.mockRejectedValue(answer(404))
+    api.getCheck.mockRejectedValue(failure(404))
     const { text, click, router } = await open('gone')
     expect(text()).toContain('Не удалось загрузить проверку. Попробуйте позже.')
     expect(text()).not.toContain('Загрузка…')
@@ -80,7 +77,7 @@ describe('result of a check', () => {
   it('refuses a stored check whose child is not of this account, and asks the server', async () => {
     // Left in memory by the previous account's session: its child is not among this account's.
     useCheckStore().setCurrent(sampleCheck({ childId: 'child-of-another', topic: 'Чужая тема' }))
-    api.getCheck.mockRejectedValue(answer(404))
+    api.getCheck.mockRejectedValue(failure(404))
     const { text } = await open()
     expect(api.getCheck).toHaveBeenCalledWith('chk-1')
     expect(text()).not.toContain('Чужая тема')
@@ -106,7 +103,7 @@ describe('result of a check', () => {
 
   it('attaches the check to a homework item once, then hides the offer; a failure keeps the chips', async () => {
     useCheckStore().setCurrent(sampleCheck({ homework: { candidates: [{ id: 'hw-1', subject: 'Математика' }, { id: 'hw-2', subject: 'Чтение' }] } }))
-    api.attachHomework.mockRejectedValueOnce(answer(500)).mockResolvedValueOnce({})
+    api.attachHomework.mockRejectedValueOnce(failure(500)).mockResolvedValueOnce({})
     const { click, button, text } = await open()
     await click('Чтение')
     expect(text()).toContain('Проверено по предмету')
@@ -118,7 +115,7 @@ describe('result of a check', () => {
 
   it.each([
     ['after an attach', () => Promise.resolve({})],
-    ['after the server says the check is attached already', () => Promise.reject(answer(409, { code: 'ALREADY_ATTACHED' }))],
+    ['after the server says the check is attached already', () => Promise.reject(failure(409, { code: 'ALREADY_ATTACHED' }))],
   ])('coming back to the result offers no chips %s', async (_case, reply) => {
     useCheckStore().setCurrent(sampleCheck({ homework: { candidates: [{ id: 'hw-1', subject: 'Математика' }] } }))
     api.attachHomework.mockImplementationOnce(reply)
@@ -136,7 +133,7 @@ describe('result of a check', () => {
     ['the account setting cannot be read', null, true],
   ])('no reference button when %s', async (_case, settings, hasReference) => {
     if (settings) api.settings.mockResolvedValue({ ...settings, solveByPhoto: false })
-    else api.settings.mockRejectedValue(answer(503))
+    else api.settings.mockRejectedValue(failure(503))
     api.getCheck.mockResolvedValue(sampleCheck({ hasReference }))
     const { button } = await open()
     expect(button('Показать разбор')).toBeDefined()
@@ -170,6 +167,14 @@ it('going back from one result to the one before shows that check, not the later
   expect(wrapper.get('h1').text()).toBe('Умножение на 3')
   await click('Показать разбор')
   expect(router.currentRoute.value.path).toBe('/explain/chk-1')
+})
+
+it('moving from one result to another loads the new one once', async () => {
+  const { router } = await open('a')
+  expect([api.getCheck.mock.calls, api.settings.mock.calls.length]).toEqual([[['a']], 1])
+  await router.push('/result/b')
+  await flushPromises()
+  expect([api.getCheck.mock.calls, api.settings.mock.calls.length]).toEqual([[['a'], ['b']], 2])
 })
 
 describe('the answer gate', () => {

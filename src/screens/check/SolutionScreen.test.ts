@@ -1,15 +1,13 @@
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Solution } from '@/api/records'
 import { useCheckStore } from '@/stores/check'
-import SolutionScreen from './SolutionScreen.vue'
 import { deferred } from '@/test/fakeApi'
-import { answer, fakeApi, freshPinia, masha, mountScreen, sampleCheck, type FakeApi } from './testHarness'
+import { failure, fakeApi, masha, sampleCheck, type FakeApi } from '@/test/fixtures'
+import { mountScreen } from '@/test/screen'
 
 let api: FakeApi
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
 
-enableAutoUnmount(afterEach)
 
 const solution: Solution = {
   problem: 'Вычисли: 8 + 5',
@@ -18,14 +16,13 @@ const solution: Solution = {
 }
 
 beforeEach(() => {
-  freshPinia()
   api = fakeApi()
   api.getCheck.mockImplementation(async (id: string) => sampleCheck({ id, subject: 'RUSSIAN', topic: 'Падежи' }))
   api.solution.mockResolvedValue(solution)
 })
 
 async function open(id = 'chk-1') {
-  const mounted = await mountScreen(SolutionScreen, '/solve/:id', `/solve/${id}`)
+  const mounted = await mountScreen(`/solve/${id}`, { api })
   const button = (text: string) => mounted.wrapper.findAll('button').find((b) => b.text() === text)
   return { ...mounted, button, text: () => mounted.wrapper.text() }
 }
@@ -66,7 +63,7 @@ describe('reference solution', () => {
     [undefined, 'Не удалось загрузить решение.'],
   ])('a refusal %s reads its sentence, with the way to the explanation', async (code, message) => {
     useCheckStore().passGate(false)
-    api.solution.mockRejectedValue(answer(code ? 409 : 500, code ? { code } : {}))
+    api.solution.mockRejectedValue(failure(code ? 409 : 500, code ? { code } : {}))
     const { text, button, router } = await open()
     expect(text()).toContain(message)
     await button('Открыть разбор')!.trigger('click')
@@ -84,7 +81,7 @@ describe('reference solution', () => {
 
   it('a check that cannot be loaded only changes the header, naming no child it cannot vouch for', async () => {
     useCheckStore().passGate(false)
-    api.getCheck.mockRejectedValue(answer(404))
+    api.getCheck.mockRejectedValue(failure(404))
     const { text } = await open()
     expect(text()).toContain('Задание · ребёнок')
     expect(text()).toContain('Задание · решение')

@@ -1,15 +1,13 @@
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Solution } from '@/api/records'
 import { usePhotoSolveStore } from '@/stores/photoSolve'
-import SolvePhotoScreen from './SolvePhotoScreen.vue'
 import { deferred } from '@/test/fakeApi'
-import { fakeApi, freshPinia, masha, mountScreen, type FakeApi } from './testHarness'
+import { fakeApi, masha, type FakeApi } from '@/test/fixtures'
+import { mountScreen } from '@/test/screen'
 
 let api: FakeApi
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
 
-enableAutoUnmount(afterEach)
 
 const task = (problem: string, label?: string): Solution => ({
   problem,
@@ -19,12 +17,11 @@ const task = (problem: string, label?: string): Solution => ({
 })
 
 beforeEach(() => {
-  freshPinia()
   api = fakeApi()
 })
 
 async function open() {
-  const mounted = await mountScreen(SolvePhotoScreen, '/solve/photo', '/solve/photo')
+  const mounted = await mountScreen('/solve/photo', { api })
   const button = (text: string) => mounted.wrapper.findAll('button').find((b) => b.text() === text)
   return { ...mounted, button, text: () => mounted.wrapper.text() }
 }

@@ -1,38 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter, createWebHistory, type RouterHistory } from 'vue-router'
-import { defineComponent } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { createMemoryHistory, createWebHistory, type RouterHistory } from 'vue-router'
 import type { Child } from '@/api/records'
 import { platform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { useChildrenStore } from '@/stores/children'
-import ChildNewScreen from './ChildNewScreen.vue'
+import { mountScreen } from '@/test/screen'
 
 const api = vi.hoisted(() => ({
   addChild: vi.fn<(name: string, grade: number) => Promise<Child>>(),
   children: vi.fn<() => Promise<Child[]>>(),
 }))
-vi.mock('@/api', () => ({ useApi: () => api }))
-
-const Stub = defineComponent({ template: '<p>stub</p>' })
 const older: Child = { id: 'c1', name: 'Петя', grade: 5 }
 const added: Child = { id: 'c2', name: 'Маша', grade: 3 }
 
 async function open({ history = createMemoryHistory() as RouterHistory, before = '/before' as string | null } = {}) {
-  const router = createRouter({
-    history,
-    routes: [
-      { path: '/child/new', component: ChildNewScreen },
-      { path: '/:other(.*)*', component: Stub },
-    ],
-  })
-  if (before) await router.push(before)
-  await router.push('/child/new')
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [router, pinia] } })
-  await flushPromises()
+  const { router, wrapper } = await mountScreen('/child/new', { api, from: before, history })
   const byText = (label: string) => wrapper.findAll('button').find((b) => b.text() === label)!
   const fill = async (name: string, grade?: number) => {
     await wrapper.get('input').setValue(name)

@@ -1,26 +1,10 @@
 import { flushPromises } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { ScheduleDay } from '@/api/records'
-import {
-  button,
-  buttons,
-  childButton,
-  deferred,
-  failure,
-  fakeApi,
-  masha,
-  mountScreen,
-  pageText,
-  petya,
-  press,
-  sheet,
-  sheetButton,
-  type FakeApi,
-} from '@/screens/progress/home/testKit'
-import ScheduleScreen from './ScheduleScreen.vue'
+import { deferred, failure, fakeApi, masha, petya, type FakeApi } from '@/test/fixtures'
+import { button, buttons, childButton, mountScreen, pageText, press, sheet, sheetButton } from '@/test/screen'
 
 let api: FakeApi
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
 
 /** A stand-in timetable per child that `setScheduleDay` really changes. */
 let saved: Record<string, Record<number, string[]>>
@@ -37,7 +21,7 @@ beforeEach(() => {
   })
 })
 
-const open = () => mountScreen(ScheduleScreen, '/schedule')
+const open = () => mountScreen('/schedule', { api })
 
 /** The card of a day, found by its heading. */
 function card(name: string): HTMLElement {
@@ -189,7 +173,7 @@ describe('ScheduleScreen day sheet', () => {
     await open()
     await press(button('Изменить', card('Понедельник')))
     await press(sheetButton('Химия'))
-    api.setScheduleDay.mockRejectedValueOnce(failure())
+    api.setScheduleDay.mockRejectedValueOnce(failure(500))
     await press(sheetButton('Готово'))
     expect(sheet()?.textContent).toContain('Не удалось сохранить расписание. Попробуйте позже.')
     expect(buttons('Убрать Химия', sheet()!)).toHaveLength(1)
@@ -207,7 +191,7 @@ describe('ScheduleScreen day sheet', () => {
     await open()
     await press(button('Изменить', card('Понедельник')))
     await press(sheetButton('Химия'))
-    api.schedule.mockRejectedValueOnce(failure())
+    api.schedule.mockRejectedValueOnce(failure(500))
     await press(sheetButton('Готово'))
     expect(sheet()).toBeNull()
     expect(card('Понедельник').textContent).toContain('Химия')
@@ -249,14 +233,14 @@ describe('ScheduleScreen children', () => {
     api.children.mockResolvedValue([masha, petya])
     saved = { 'child-1': { 1: ['ИЗО'] } }
     await open()
-    api.schedule.mockRejectedValueOnce(failure())
+    api.schedule.mockRejectedValueOnce(failure(500))
     await press(childButton('Петя'))
     expect(document.body.querySelectorAll('.day-card')).toHaveLength(0)
     expect(pageText()).not.toContain('Не удалось')
   })
 
   it('shows no cards and no message when the first load fails', async () => {
-    api.schedule.mockRejectedValue(failure())
+    api.schedule.mockRejectedValue(failure(500))
     await open()
     expect(document.body.querySelectorAll('.day-card')).toHaveLength(0)
     expect(pageText()).not.toContain('Не удалось')

@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createWebHistory } from 'vue-router'
 import { platform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { failure, fakeApi, type FakeApi } from '@/test/fakeApi'
-import PayFailScreen from './PayFailScreen.vue'
-import PaySuccessScreen from './PaySuccessScreen.vue'
-import { mountPayScreen, subscription } from './testHarness'
+import type { Subscription } from '@/api/records'
+import { subscription as baseSubscription } from '@/test/fixtures'
+import { mountScreen } from '@/test/screen'
 
 let api: FakeApi
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
 
 // The payment service returns with a fresh page load: the session is in storage, not yet in the store.
+// The payment screens start from a free plan with nothing left this month.
+const subscription = (fields: Partial<Subscription> = {}) => baseSubscription({ remaining: 0, monthlyLimit: 10, ...fields })
+
 const storedSession = () => (platform() as FakePlatform).secureStore.data.set('authToken', 'tok')
 const family = subscription({ plan: 'FAMILY', monthlyLimit: 150, remaining: 150, planUntil: '2099-04-09T12:00:00Z', extraChecks: 50 })
 
@@ -21,8 +24,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open(screen: typeof PaySuccessScreen, url: string) {
-  const mounted = await mountPayScreen(screen, url, { signedIn: false })
+async function open(url: string) {
+  const mounted = await mountScreen(url, { api, history: createWebHistory() })
   await vi.runAllTimersAsync()
   const { wrapper } = mounted
   return { ...mounted, button: (label: string) => wrapper.findAll('button').find((b) => b.text() === label) }
@@ -33,7 +36,7 @@ describe('PaySuccessScreen', () => {
     storedSession()
     api.paymentStatus.mockResolvedValueOnce({ status: 'PENDING', planCode: 'MONTH' }).mockResolvedValue({ status: 'PAID', planCode: 'MONTH' })
     api.subscription.mockResolvedValue(family)
-    const { wrapper, button, router } = await open(PaySuccessScreen, '/pay/success?InvId=12')
+    const { wrapper, button, router } = await open('/pay/success?InvId=12')
     expect(api.paymentStatus).toHaveBeenCalledWith(12)
     expect(wrapper.get('h1').text()).toBe('Оплата прошла')
     expect(wrapper.text()).toContain('Семейный доступ открыт до 9 апреля 2099. Проверок в месяц — 150.')
@@ -48,7 +51,7 @@ describe('PaySuccessScreen', () => {
     storedSession()
     api.paymentStatus.mockResolvedValue({ status: 'PAID', planCode: 'EXTRA' })
     api.subscription.mockResolvedValue(family)
-    const { wrapper } = await open(PaySuccessScreen, url)
+    const { wrapper } = await open(url)
     expect(api.paymentStatus).toHaveBeenCalledWith(invId)
     expect(wrapper.text()).toContain('Проверки добавлены: запас — 50.')
   })
@@ -63,7 +66,7 @@ describe('PaySuccessScreen', () => {
     storedSession()
     if (status) api.paymentStatus.mockResolvedValue({ status, planCode: 'MONTH' })
     api.subscription.mockResolvedValue(record)
-    const { wrapper } = await open(PaySuccessScreen, url)
+    const { wrapper } = await open(url)
     expect(wrapper.get('h1').text()).toBe(title)
     expect(api.paymentStatus).toHaveBeenCalledTimes(status === 'PENDING' ? 40 : status ? 1 : 0)
   })
@@ -72,12 +75,12 @@ describe('PaySuccessScreen', () => {
     storedSession()
     api.paymentStatus.mockResolvedValue({ status: 'PAID', planCode: 'EXTRA' })
     api.subscription.mockRejectedValue(failure(500))
-    const { wrapper } = await open(PaySuccessScreen, '/pay/success?InvId=4')
+    const { wrapper } = await open('/pay/success?InvId=4')
     expect(wrapper.text()).toContain('Проверки добавлены. Запас не сгорает')
   })
 
   it('tells a visitor without the session that the bank confirms it, and asks nothing', async () => {
-    const { wrapper, button } = await open(PaySuccessScreen, '/pay/success?InvId=12')
+    const { wrapper, button } = await open('/pay/success?InvId=12')
     expect(wrapper.get('h1').text()).toBe('Платёж на проверке')
     expect(wrapper.text()).toContain('Эту вкладку можно закрыть и вернуться в приложение.')
     expect(button('Продолжить')).toBeUndefined()
@@ -95,7 +98,7 @@ describe('PayFailScreen', () => {
     storedSession()
     if (answer) api.paymentStatus.mockResolvedValue(answer)
     else api.paymentStatus.mockRejectedValue(failure(404))
-    const { wrapper, button, router } = await open(PayFailScreen, '/pay/fail?InvId=9')
+    const { wrapper, button, router } = await open('/pay/fail?InvId=9')
     expect(wrapper.get('h1').text()).toBe('Оплата не прошла')
     expect(wrapper.text()).toContain('Деньги не списаны. Платёж могли отклонить в банке или его отменили — попробовать можно сразу же.')
     await button('Попробовать ещё раз')!.trigger('click')
@@ -105,14 +108,14 @@ describe('PayFailScreen', () => {
 
   it('"Не сейчас" goes home; without an invoice number nothing is asked', async () => {
     storedSession()
-    const { button, router } = await open(PayFailScreen, '/pay/fail')
+    const { button, router } = await open('/pay/fail')
     expect(api.paymentStatus).not.toHaveBeenCalled()
     await button('Не сейчас')!.trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/app'))
   })
 
   it('shows a visitor without the session only the hint', async () => {
-    const { wrapper } = await open(PayFailScreen, '/pay/fail?InvId=9')
+    const { wrapper } = await open('/pay/fail?InvId=9')
     expect(wrapper.findAll('button')).toHaveLength(0)
     expect(wrapper.text()).toContain('Эту вкладку можно закрыть и вернуться в приложение.')
     expect(api.paymentStatus).not.toHaveBeenCalled()

@@ -1,14 +1,17 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createWebHistory } from 'vue-router'
 import type { Subscription } from '@/api/records'
 import { setPlatform } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
 import { deferred, failure, fakeApi, type FakeApi } from '@/test/fakeApi'
-import PaywallScreen from './PaywallScreen.vue'
-import { mountPayScreen, planList, subscription } from './testHarness'
+import { planList, subscription as baseSubscription } from '@/test/fixtures'
+import { mountScreen } from '@/test/screen'
 
 let api: FakeApi
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
+
+// The payment screens start from a free plan with nothing left this month.
+const subscription = (fields: Partial<Subscription> = {}) => baseSubscription({ remaining: 0, monthlyLimit: 10, ...fields })
 
 beforeEach(() => {
   api = fakeApi()
@@ -17,7 +20,7 @@ beforeEach(() => {
 })
 
 async function open() {
-  const mounted = await mountPayScreen(PaywallScreen, '/paywall')
+  const mounted = await mountScreen('/paywall', { api, history: createWebHistory(), signedIn: true })
   const { wrapper } = mounted
   const button = (label: string | RegExp) => wrapper.findAll('button').find((b) => b.text().match(label))
   const pay = () => button(/^(Оплатить|Оформить)/)

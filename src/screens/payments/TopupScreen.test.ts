@@ -1,11 +1,15 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createWebHistory } from 'vue-router'
+import type { Subscription } from '@/api/records'
 import { failure, fakeApi, type FakeApi } from '@/test/fakeApi'
-import TopupScreen from './TopupScreen.vue'
-import { mountPayScreen, planList, subscription } from './testHarness'
+import { planList, subscription as baseSubscription } from '@/test/fixtures'
+import { mountScreen } from '@/test/screen'
 
 let api: FakeApi
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
+
+// The payment screens start from a free plan with nothing left this month.
+const subscription = (fields: Partial<Subscription> = {}) => baseSubscription({ remaining: 0, monthlyLimit: 10, ...fields })
 
 const family = subscription({ plan: 'FAMILY', monthlyLimit: 150, remaining: 0, planUntil: '2026-04-20T00:00:00Z' })
 
@@ -16,7 +20,7 @@ beforeEach(() => {
 })
 
 async function open() {
-  const mounted = await mountPayScreen(TopupScreen, '/topup')
+  const mounted = await mountScreen('/topup', { api, history: createWebHistory(), signedIn: true })
   const { wrapper } = mounted
   const button = (label: string | RegExp) => wrapper.findAll('button').find((b) => b.text().match(label))
   return { ...mounted, button, buy: () => button(/^Докупить/), error: () => wrapper.get('[role="alert"]').text() }

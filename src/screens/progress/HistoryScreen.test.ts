@@ -1,11 +1,10 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useChildrenStore } from '@/stores/children'
-import HistoryScreen from './HistoryScreen.vue'
-import { deferred, failure, fakeApi, masha, mountScreen, petya, summary, type FakeApi } from './testHarness'
+import { deferred, failure, fakeApi, masha, petya, summary, type FakeApi } from '@/test/fixtures'
+import { mountScreen } from '@/test/screen'
 
 let api: FakeApi
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
 
 const local = (m: number, d: number, h: number, min = 0, y = 2026) => new Date(y, m - 1, d, h, min).toISOString()
 
@@ -19,7 +18,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const open = () => mountScreen(HistoryScreen, '/history')
+const open = () => mountScreen('/history', { api })
 
 describe('HistoryScreen', () => {
   it('lists the checks under their day labels in the server order', async () => {

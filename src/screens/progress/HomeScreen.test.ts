@@ -4,29 +4,10 @@ import type { HomeworkToday } from '@/api/records'
 import { setPlatform } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
 import { useAuthStore } from '@/stores/auth'
-import HomeScreen from './HomeScreen.vue'
-import {
-  button,
-  buttons,
-  childButton,
-  deferred,
-  failure,
-  fakeApi,
-  item,
-  link,
-  masha,
-  mountScreen,
-  pageText,
-  petya,
-  press,
-  sheet,
-  sheetButton,
-  summary,
-  type FakeApi,
-} from './home/testKit'
+import { deferred, failure, fakeApi, item, masha, petya, summary, type FakeApi } from '@/test/fixtures'
+import { button, buttons, childButton, link, mountScreen, pageText, press, sheet, sheetButton } from '@/test/screen'
 
 let api: FakeApi
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
 
 // Wednesday 23 December 2026, 19:00.
 const now = new Date(2026, 11, 23, 19, 0)
@@ -47,7 +28,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const open = () => mountScreen(HomeScreen, '/app')
+const open = () => mountScreen('/app', { api })
 
 function typeInto(placeholder: string, text: string) {
   const input = document.body.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
@@ -96,7 +77,7 @@ describe('HomeScreen first check', () => {
   })
 
   it('asks no solve offer when the settings cannot be read', async () => {
-    api.settings.mockRejectedValue(failure())
+    api.settings.mockRejectedValue(failure(500))
     await open()
     expect(pageText()).toContain('Пока ни одной проверки')
     expect(buttons('Решить задание')).toHaveLength(0)
@@ -145,7 +126,7 @@ describe('HomeScreen today card', () => {
     expect(api.unmarkHomework).toHaveBeenCalledWith('child-1', 'h2')
     expect(pageText()).toContain('Одно задание ждёт проверки')
 
-    api.unmarkHomework.mockRejectedValueOnce(failure())
+    api.unmarkHomework.mockRejectedValueOnce(failure(500))
     await press(button('Убрать Математика'))
     expect(pageText()).toContain('Одно задание ждёт проверки')
   })
@@ -243,7 +224,7 @@ describe('HomeScreen homework sheet', () => {
     await open()
     await press(button('Изменить, что задано'))
     await press(sheetButton('Русский язык'))
-    api.unmarkHomework.mockRejectedValueOnce(failure())
+    api.unmarkHomework.mockRejectedValueOnce(failure(500))
     const reloads = api.homeworkToday.mock.calls.length
     await press(sheetButton('Готово'))
     expect(sheet()).toBeNull()
@@ -267,10 +248,10 @@ describe('HomeScreen homework sheet', () => {
 describe('HomeScreen week card', () => {
   it('charts the week and sums it up', async () => {
     api.listChecks.mockResolvedValue([
-      summary('a', daysAgo(0), true),
-      summary('b', daysAgo(0), false),
-      summary('c', daysAgo(5), true),
-      summary('d', daysAgo(9), false),
+      summary('a', daysAgo(0), { looksIndependent: true }),
+      summary('b', daysAgo(0), { looksIndependent: false }),
+      summary('c', daysAgo(5), { looksIndependent: true }),
+      summary('d', daysAgo(9), { looksIndependent: false }),
     ])
     const { wrapper, router } = await open()
     const chart = wrapper.get('[role="img"]')
@@ -326,7 +307,7 @@ describe('HomeScreen children', () => {
     api.children.mockResolvedValue([masha, petya])
     api.homeworkToday.mockResolvedValue(homework([item('m1', 'Чтение')]))
     await open()
-    api.listChecks.mockRejectedValue(failure())
+    api.listChecks.mockRejectedValue(failure(500))
     await press(childButton('Петя'))
     expect(pageText()).not.toContain('Чтение')
     expect(pageText()).toContain('Пока ни одной проверки')

@@ -1,12 +1,11 @@
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { useAuthStore } from '@/stores/auth'
-import ProfileScreen from './ProfileScreen.vue'
-import { failure, fakeApi, masha, mountScreen, petya, subscription, vera, type FakeApi } from './testHarness'
+import { failure, fakeApi, masha, petya, subscription, vera, type FakeApi } from '@/test/fixtures'
+import { mountScreen } from '@/test/screen'
 
 let api: FakeApi
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
 
 beforeEach(() => {
   api = fakeApi([masha, petya, vera])
@@ -20,7 +19,7 @@ async function open(prepare: (auth: ReturnType<typeof useAuthStore>) => void = (
   auth.token = 'token'
   auth.email = 'anna@example.ru'
   prepare(auth)
-  return { auth, ...(await mountScreen(ProfileScreen, '/profile', pinia)) }
+  return { auth, ...(await mountScreen('/profile', { api, pinia })) }
 }
 
 describe('ProfileScreen', () => {

@@ -1,11 +1,10 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Gap } from '@/api/records'
-import TopicsScreen from './TopicsScreen.vue'
-import { deferred, failure, fakeApi, masha, mountScreen, petya, summary, type FakeApi } from './testHarness'
+import { deferred, failure, fakeApi, masha, petya, summary, type FakeApi } from '@/test/fixtures'
+import { mountScreen } from '@/test/screen'
 
 let api: FakeApi
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
 
 function gap(topic: string, fields: Partial<Gap> = {}): Gap {
   return { subject: 'MATH', topic, status: 'attention', hits: 1, mastery: 50, seen: 2, ...fields }
@@ -26,7 +25,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const open = () => mountScreen(TopicsScreen, '/topics')
+const open = () => mountScreen('/topics', { api })
 
 describe('TopicsScreen', () => {
   it('shows the month figures, the topics in work and the closed ones', async () => {

@@ -9,6 +9,7 @@ import { useChildrenStore } from '@/stores/children'
 import { usePhotoSolveStore } from '@/stores/photoSolve'
 import { acquirePhoto } from '../photo/acquirePhoto'
 import { captureFailureReaction } from './captureFailure'
+import { useScreenLife } from '@/screens/useScreenLife'
 
 /** One visit of the capture screen: its steps, the held condition photo and the shutter. */
 export function useCapture() {
@@ -30,7 +31,7 @@ export function useCapture() {
   // Held in memory for the visit only; it never reaches a store.
   let conditionPhoto: Blob | null = null
   // Requests are not cancelled when the parent leaves; what they bring is dropped.
-  let left = false
+  const life = useScreenLife()
 
   const childName = computed(() => children.active?.name ?? 'ребёнка')
   const activeChildId = () => children.active?.id ?? ''
@@ -42,7 +43,7 @@ export function useCapture() {
       const child = children.active
       if (solveMode || !child) return
       const today = await api.homeworkToday(child.id)
-      if (left) return
+      if (life.left) return
       const open = (today.items ?? []).filter((item) => !item.checkId)
       const wanted = route.query.homework
       targets.value = open
@@ -56,13 +57,13 @@ export function useCapture() {
     busy.value = true
     if (solveMode) {
       const result = await api.solveByPhoto(activeChildId(), photo)
-      if (left) return
+      if (life.left) return
       solved.set(result.tasks ?? [])
       await router.replace('/solve/photo')
       return
     }
     const check = await api.createCheck(activeChildId(), conditionPhoto as Blob, photo, targetId.value)
-    if (left) return
+    if (life.left) return
     checks.setCurrent(check)
     await router.replace(`/result/${encodeURIComponent(check.id)}`)
   }
@@ -73,7 +74,7 @@ export function useCapture() {
     try {
       const photo = await acquirePhoto()
       // Sending after the parent has gone would spend a check nobody sees.
-      if (left) return
+      if (life.left) return
       showRestored.value = false
       if (!solveMode && step.value === 1) {
         conditionPhoto = photo
@@ -83,7 +84,7 @@ export function useCapture() {
       }
       await send(photo)
     } catch (failure) {
-      if (left) return
+      if (life.left) return
       busy.value = false
       const reaction = captureFailureReaction(failure, solveMode)
       if (reaction.kind === 'route') {
@@ -109,7 +110,6 @@ export function useCapture() {
   })
 
   onBeforeUnmount(() => {
-    left = true
     setStatusBar('light')
   })
 

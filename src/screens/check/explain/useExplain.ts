@@ -1,8 +1,9 @@
-import { onBeforeUnmount, ref } from 'vue'
+import { ref } from 'vue'
 import { errorCode, useApi } from '@/api'
 import type { Check } from '@/api/records'
 import { useChildrenStore } from '@/stores/children'
 import { useUserPrefs } from '@/stores/UserPrefs'
+import { useScreenLife } from '@/screens/useScreenLife'
 import { storedCheck } from '../parts/checkOwner'
 
 /** The explanation of one check, asked for on every visit, and the account-wide answer switch. */
@@ -19,8 +20,7 @@ export function useExplain(id: string) {
   const saving = ref(false)
   const saveFailed = ref(false)
   // The method costs the server a model call: a parent who already left is not asked for one.
-  let left = false
-  onBeforeUnmount(() => (left = true))
+  const life = useScreenLife()
 
   async function load(): Promise<void> {
     await children.ensure(api).catch(() => {})
@@ -31,7 +31,7 @@ export function useExplain(id: string) {
       // Without the setting the switch is not offered.
     }
     check.value = storedCheck(id) ?? (await api.getCheck(id).catch(() => null))
-    if (left) return
+    if (life.left) return
     try {
       steps.value = (await api.explain(id)).methodSteps ?? []
     } catch (error) {

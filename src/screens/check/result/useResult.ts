@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { errorCode, useApi } from '@/api'
 import type { Check, HomeworkCandidate } from '@/api/records'
+import { useScreenLife } from '@/screens/useScreenLife'
 import { useCheckStore } from '@/stores/check'
 import { useChildrenStore } from '@/stores/children'
 import { useUserPrefs } from '@/stores/UserPrefs'
@@ -12,6 +13,7 @@ export function useResult(id: string) {
   const children = useChildrenStore()
   const checks = useCheckStore()
   const prefs = useUserPrefs()
+  const life = useScreenLife()
 
   // With the children known the stored check shows at once; otherwise it waits for them.
   const early = children.loaded ? storedCheck(id) : null
@@ -27,6 +29,7 @@ export function useResult(id: string) {
   async function loadCheck(): Promise<void> {
     if (early) return
     await children.ensure(api).catch(() => {})
+    if (life.left) return
     const fresh = storedCheck(id)
     if (fresh) {
       check.value = fresh
@@ -34,17 +37,19 @@ export function useResult(id: string) {
       return
     }
     try {
-      check.value = await api.getCheck(id)
+      const answer = await api.getCheck(id)
+      if (!life.left) check.value = answer
     } catch {
-      failed.value = true
+      if (!life.left) failed.value = true
     }
   }
 
   async function load(): Promise<void> {
+    // A screen left meanwhile takes nothing in.
     await Promise.all([
       loadCheck(),
-      prefs.getDeviceSolve().then((ask) => (askEveryTime.value = ask)),
-      prefs.getAccountSolve(api).then((s) => (referenceAllowed.value = s.solveHidden === false), () => {}),
+      prefs.getDeviceSolve().then((ask) => life.left || (askEveryTime.value = ask)),
+      prefs.getAccountSolve(api).then((s) => life.left || (referenceAllowed.value = s.solveHidden === false), () => {}),
     ])
   }
 

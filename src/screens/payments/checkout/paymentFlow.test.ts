@@ -1,14 +1,14 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
+import { createWebHistory } from 'vue-router'
 import { setPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import { deferred, failure, fakeApi, type FakeApi } from '@/test/fakeApi'
-import { mountPayScreen } from '../testHarness'
+import { mountScreen } from '@/test/screen'
 import { checkoutBrowserOptions, PaymentFlow, POLLS_AFTER_CLOSE } from './paymentFlow'
 
 let api: FakeApi
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), useApi: () => api }))
 
 let device: FakePlatform
 let flow: ReturnType<typeof PaymentFlow>
@@ -25,7 +25,8 @@ const Screen = defineComponent({
   },
 })
 
-const open = () => mountPayScreen(Screen, '/paywall')
+const open = (from: string | null = '/start') =>
+  mountScreen('/paywall', { api, screen: Screen, history: createWebHistory(), signedIn: true, from })
 const pending = () => device.preferences.data.get('pendingInvoice')
 
 beforeEach(() => {
@@ -150,7 +151,7 @@ describe('PaymentFlow on the web', () => {
     const first = await open()
     flow.leave()
     await vi.waitFor(() => expect(first.router.currentRoute.value.path).toBe('/start'))
-    const alone = await mountPayScreen(Screen, '/paywall', { from: null })
+    const alone = await open(null)
     flow.leave()
     await vi.waitFor(() => expect(alone.router.currentRoute.value.path).toBe('/app'))
   })

@@ -1,8 +1,9 @@
-import { onScopeDispose, ref } from 'vue'
+import { ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { errorCode, useApi } from '@/api'
 import type { PlanCode } from '@/api/records'
 import { platform, type WebViewOptions } from '@/platform'
+import { useScreenLife } from '@/screens/useScreenLife'
 import { startCheckout } from './startCheckout'
 
 export type PaymentStage = 'choose' | 'waiting'
@@ -45,7 +46,9 @@ export function PaymentFlow(
   const stage = ref<PaymentStage>('choose')
   const busy = ref(false)
   const error = ref('')
-  let left = false
+  const life = useScreenLife()
+  // Leaving by the screen's own way out stops the poll before the screen is gone.
+  let leaving = false
 
   async function start(plan: PlanCode): Promise<void> {
     busy.value = true
@@ -55,7 +58,7 @@ export function PaymentFlow(
     // the pending invoice stays for the resume check.
     let pollsAfterClose: number | null = null
     const stopListening = isNative ? browser.onClosed(() => (pollsAfterClose ??= 0)) : () => {}
-    const cancelled = () => left || (pollsAfterClose !== null && pollsAfterClose++ >= POLLS_AFTER_CLOSE)
+    const cancelled = () => leaving || life.left || (pollsAfterClose !== null && pollsAfterClose++ >= POLLS_AFTER_CLOSE)
     try {
       const { outcome, invId } = isNative
         ? await startCheckout(api, plan, {
@@ -89,15 +92,11 @@ export function PaymentFlow(
   }
 
   function leave(): void {
-    left = true
+    leaving = true
     // Opened with nothing of this app behind it (a new tab, a link), Back would leave the app.
     if (router.options.history.state.back) router.back()
     else void router.replace('/app')
   }
-
-  onScopeDispose(() => {
-    left = true
-  })
 
   return { stage, busy, error, start, leave }
 }

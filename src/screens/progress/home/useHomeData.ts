@@ -1,7 +1,8 @@
-import { computed, onBeforeUnmount, ref, watch } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { useApi } from '@/api'
 import type { CheckSummary, Gap, HomeworkItem, HomeworkToday, Settings } from '@/api/records'
+import { useScreenLife } from '@/screens/useScreenLife'
 import { useChildrenStore } from '@/stores/children'
 import { ReminderScheduler } from '@/stores/reminders'
 import { useUserPrefs } from '@/stores/UserPrefs'
@@ -22,13 +23,9 @@ export function useHomeData() {
   const removing = ref<string[]>([])
 
   // Answers for a child that is no longer active, or for a screen that was left, are dropped.
-  let left = false
-  let generation = 0
+  const life = useScreenLife()
   // Whose checks, gaps and homework the state holds.
   let shownFor: string | null = null
-  onBeforeUnmount(() => {
-    left = true
-  })
 
   const waiting = computed<HomeworkItem[]>(() => (today.value?.items ?? []).filter((item) => !item.checkId))
 
@@ -45,7 +42,7 @@ export function useHomeData() {
 
   /** Loads checks, gaps and today's homework together; answers whether it succeeded. */
   async function loadChild(): Promise<boolean> {
-    const asked = ++generation
+    const asked = life.next()
     const child = children.active
     if (!child) {
       checks.value = []
@@ -54,14 +51,14 @@ export function useHomeData() {
     }
     try {
       const [c, g, h] = await Promise.all([api.listChecks(child.id), api.gaps(child.id), api.homeworkToday(child.id)])
-      if (left || asked !== generation) return false
+      if (!life.holds(asked)) return false
       checks.value = c
       gaps.value = g
       today.value = h
       shownFor = child.id
     } catch {
       // Keep what was shown for this child, but never show another child's day under this one's name.
-      if (!left && asked === generation && shownFor !== child.id) {
+      if (life.holds(asked) && shownFor !== child.id) {
         checks.value = []
         gaps.value = []
         today.value = null
@@ -76,7 +73,7 @@ export function useHomeData() {
   /** Reloads today's homework of the child it was changed for, then renews the reminders. */
   async function reloadToday(childId: string, asked: number): Promise<void> {
     const fresh = await api.homeworkToday(childId)
-    if (left || asked !== generation) return
+    if (!life.holds(asked)) return
     today.value = fresh
     syncReminders()
   }
@@ -87,16 +84,16 @@ export function useHomeData() {
     } catch {
       return
     }
-    if (left) return
+    if (life.left) return
     childrenReady.value = true
     try {
       settings.value = await prefs.getAccountSolve(api)
     } catch {
       settings.value = null
     }
-    if (left) return
+    if (life.left) return
     const loaded = await loadChild()
-    if (loaded && !left && children.items.length === 0) await router.replace('/child/new')
+    if (loaded && !life.left && children.items.length === 0) await router.replace('/child/new')
   }
 
   // Synchronous, so the active child chosen by the opening `ensure` is not loaded twice.
@@ -112,7 +109,7 @@ export function useHomeData() {
   async function saveHomework(picked: readonly string[]): Promise<void> {
     const child = children.active
     if (!child) return
-    const asked = generation
+    const asked = life.now()
     sheetBusy.value = true
     try {
       const open = waiting.value
@@ -134,7 +131,7 @@ export function useHomeData() {
   async function removeItem(item: HomeworkItem): Promise<void> {
     const child = children.active
     if (!child || removing.value.includes(item.id)) return
-    const asked = generation
+    const asked = life.now()
     removing.value = [...removing.value, item.id]
     try {
       await api.unmarkHomework(child.id, item.id)

@@ -1,6 +1,7 @@
-import { onBeforeUnmount, onMounted, watch } from 'vue'
+import { onMounted, watch } from 'vue'
 import type { ApiClient } from '@/api'
 import { useChildrenStore } from '@/stores/children'
+import { useScreenLife, type ScreenLife } from './useScreenLife'
 
 /**
  * Loads a screen's per-child data: after the children list on opening, and again
@@ -13,38 +14,38 @@ export function usePerChildData(
   api: ApiClient,
   load: (childId: string | null) => Promise<() => void>,
   empty: () => void,
-): void {
+): ScreenLife {
   const children = useChildrenStore()
+  const life = useScreenLife()
   let started = false
-  let alive = true
-  let latest = 0
   // Whose data the screen shows; undefined while it shows nobody's.
   let shownFor: string | null | undefined
 
   async function reload(): Promise<void> {
-    const run = ++latest
+    const run = life.next()
     const childId = children.activeId
     try {
       const apply = await load(childId)
-      if (!alive || run !== latest) return
+      if (!life.holds(run)) return
       apply()
       shownFor = childId
     } catch {
       // A 401 has already ended the session.
-      if (alive && run === latest && shownFor !== childId) {
+      if (life.holds(run) && shownFor !== childId) {
         empty()
         shownFor = undefined
       }
     }
   }
 
-  // Set up in setup so it stops with the screen; `ensure` itself picks the first child,
-  // which the opening load below covers.
+  // Synchronous, so that it stops with the screen and a child chosen by the opening
+  // `ensure` is left to the opening load below.
   watch(
     () => children.activeId,
     () => {
       if (started) void reload()
     },
+    { flush: 'sync' },
   )
 
   onMounted(async () => {
@@ -53,12 +54,10 @@ export function usePerChildData(
     } catch {
       return
     }
-    if (!alive) return
+    if (life.left) return
     started = true
     await reload()
   })
 
-  onBeforeUnmount(() => {
-    alive = false
-  })
+  return life
 }

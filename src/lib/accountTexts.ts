@@ -22,8 +22,12 @@ export function planLine(sub: Subscription | null, now: Date = new Date()): stri
   return `Бесплатный${left}${extra}`
 }
 
-/** The first letter of a text in upper case, "?" when there is none. */
+/**
+ * The avatar letter of a name or an address: the first character after any spaces, in
+ * upper case, whole even when it lies outside the basic plane; "?" when there is none,
+ * so that an avatar is never blank.
+ */
 export function initial(text: string | null | undefined): string {
-  const first = text ? [...text][0] : undefined
+  const first = text ? [...text.trim()][0] : undefined
   return first ? first.toUpperCase() : '?'
 }

@@ -57,8 +57,11 @@ describe('initial', () => {
   it.each([
     ['anna@example.ru', 'A'],
     ['ёлка@пример.рф', 'Ё'],
+    ['  маша', 'М'],
+    ['😀 Петя', '😀'],
     [null, '?'],
     ['', '?'],
+    ['   ', '?'],
   ])('%s → %s', (text, letter) => {
     expect(initial(text)).toBe(letter)
   })

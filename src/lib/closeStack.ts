@@ -26,9 +26,4 @@ export const CloseStack = {
   hasOpen(): boolean {
     return closers.length > 0
   },
-
-  /** Tests only: start from an empty stack. */
-  resetForTests(): void {
-    closers.length = 0
-  },
 }
