@@ -177,10 +177,13 @@ function load(target, op) {
 
 /** CPU milliseconds the checkout's own photo reader spends on one check's photos, one at a time. */
 async function decodeMs(reader, photos) {
-  for (let i = 0; i < 5; i++) await Promise.all(photos.map((p) => reader.check(p)))
+  // Fresh buffers each time: a request's thumbnail is kept for as long as its bytes are.
+  const copies = (k) => Array.from({ length: k }, () => photos.map((p) => Buffer.from(p)))
+  for (const pair of copies(5)) await Promise.all(pair.map((p) => reader.check(p)))
   const n = 40
+  const pairs = copies(n)
   const started = process.cpuUsage()
-  for (let i = 0; i < n; i++) for (const p of photos) await reader.check(p)
+  for (const pair of pairs) for (const p of pair) await reader.check(p)
   const used = process.cpuUsage(started)
   return (used.user + used.system) / 1000 / n
 }
