@@ -38,27 +38,74 @@ export interface ParentRowDb {
 
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (ch) => `\\${ch}`)
 
-const PARENT_WHERE = "WHERE a.email LIKE ? ESCAPE '\\'"
-const patternOf = (q: string) => `%${likeEscape(q.toLowerCase())}%`
+/**
+ * How a search is answered. LIKE is the rule: the search lower-cased, `%`, `_` and `\` plain,
+ * ASCII letters matched in either case and every other character as it is. The migration's
+ * tables hold the addresses folded the same way: the trigram index finds the rows of three
+ * characters or more, the pieces count one or two. A NUL ends LIKE's pattern early, so it stays with LIKE.
+ */
+type Search =
+  | { by: 'all' }
+  | { by: 'like'; pattern: string }
+  | { by: 'piece'; pattern: string; piece: string }
+  | { by: 'index'; pattern: string; phrase: string }
 
-export const countParents = (db: Db, q: string) =>
-  sql(db, `SELECT COUNT(*) FROM accounts a ${PARENT_WHERE}`).pluck().get(patternOf(q)) as number
+function searchOf(q: string): Search {
+  if (!q) return { by: 'all' }
+  const lower = q.toLowerCase()
+  const pattern = `%${likeEscape(lower)}%`
+  if (lower.includes('\0')) return { by: 'like', pattern }
+  if ([...lower].length < 3) return { by: 'piece', pattern, piece: lower }
+  return { by: 'index', pattern, phrase: `"${lower.replaceAll('"', '""')}"` }
+}
 
-/** One page of parents; the counts are worked out for that page only, after it is cut. */
-export const parentRows = (db: Db, q: string, limit: number, offset: number) =>
-  sql(
-    db,
-    `WITH page AS (
-       SELECT a.id, a.email, a.blocked, a.plan, a.plan_until, a.created_at, a.rowid AS seq
-       FROM accounts a ${PARENT_WHERE}
-       ORDER BY a.created_at DESC, a.rowid DESC LIMIT ? OFFSET ?)
-     SELECT p.id, p.email, p.blocked, p.plan, p.plan_until, p.created_at,
-       (SELECT COUNT(*) FROM children c WHERE c.account_id = p.id) AS children,
-       (SELECT COUNT(*) FROM checks k WHERE k.account_id = p.id) AS checks,
-       (SELECT COUNT(*) FROM ai_calls l WHERE l.account_id = p.id) AS ai_calls,
-       (SELECT SUM(cost_usd) FROM ai_calls l WHERE l.account_id = p.id) AS cost
-     FROM page p ORDER BY p.created_at DESC, p.seq DESC`,
-  ).all(patternOf(q), limit, offset) as ParentRowDb[]
+/** Below this many matches a page is cut from the index's rows sorted; above, by walking the list in order. */
+const SORT_AT_MOST = 4_000
+
+export function countParents(db: Db, q: string): number {
+  const s = searchOf(q)
+  if (s.by === 'all') return sql(db, 'SELECT COUNT(*) FROM accounts').pluck().get() as number
+  if (s.by === 'piece') return (sql(db, 'SELECT accounts FROM accounts_pieces WHERE piece = ?').pluck().get(s.piece) as number | undefined) ?? 0
+  if (s.by === 'index') return sql(db, 'SELECT COUNT(*) FROM accounts_search WHERE accounts_search MATCH ?').pluck().get(s.phrase) as number
+  return sql(db, "SELECT COUNT(*) FROM accounts WHERE email LIKE ? ESCAPE '\\'").pluck().get(s.pattern) as number
+}
+
+/** The page's rows, with counts worked out for those rows only. */
+const pageOf = (seqs: string) => `WITH page AS (${seqs})
+  SELECT a.id, a.email, a.blocked, a.plan, a.plan_until, a.created_at,
+    (SELECT COUNT(*) FROM children c WHERE c.account_id = a.id) AS children,
+    (SELECT COUNT(*) FROM checks k WHERE k.account_id = a.id) AS checks,
+    (SELECT COUNT(*) FROM ai_calls l WHERE l.account_id = a.id) AS ai_calls,
+    (SELECT SUM(cost_usd) FROM ai_calls l WHERE l.account_id = a.id) AS cost
+  FROM page p CROSS JOIN accounts a ON a.rowid = p.seq -- the page first: never a walk over every account to skip a sort of 20
+  ORDER BY a.created_at DESC, a.rowid DESC`
+
+/**
+ * One page of parents, newest first (ties: the later sign-up first), `total` being
+ * countParents for the same search. A page nearer the end is read from the end.
+ */
+export function parentRows(db: Db, q: string, limit: number, offset: number, total: number): ParentRowDb[] {
+  const take = Math.min(limit, total - offset)
+  if (take <= 0) return []
+  const s = searchOf(q)
+  const after = total - offset - take
+  const [dir, skip] = after < offset ? ['ASC', after] : ['DESC', offset]
+  if (s.by === 'index' && sql(db, 'SELECT shuffled FROM accounts_order').pluck().get() === 0) {
+    const seqs = `SELECT rowid AS seq FROM accounts_search WHERE accounts_search MATCH ? ORDER BY rowid ${dir} LIMIT ? OFFSET ?`
+    return sql(db, pageOf(seqs)).all(s.phrase, take, skip) as ParentRowDb[]
+  }
+  if (s.by === 'index' && total <= SORT_AT_MOST) {
+    const seqs = `SELECT a.rowid AS seq FROM accounts_search s JOIN accounts a ON a.rowid = s.rowid
+      WHERE accounts_search MATCH ? ORDER BY a.created_at DESC, a.rowid DESC LIMIT ? OFFSET ?`
+    return sql(db, pageOf(seqs)).all(s.phrase, take, offset) as ParentRowDb[]
+  }
+  if (s.by === 'all') {
+    const seqs = `SELECT rowid AS seq FROM accounts ORDER BY created_at ${dir}, rowid ${dir} LIMIT ? OFFSET ?`
+    return sql(db, pageOf(seqs)).all(take, skip) as ParentRowDb[]
+  }
+  const seqs = `SELECT seq FROM accounts_by_age WHERE email LIKE ? ESCAPE '\\' ORDER BY created_at ${dir}, seq ${dir} LIMIT ? OFFSET ?`
+  return sql(db, pageOf(seqs)).all(s.pattern, take, skip) as ParentRowDb[]
+}
 
 export const recentChecksOf = (db: Db, accountId: string, limit: number) =>
   sql(

@@ -32,6 +32,11 @@ function mathjs(): MathJs.MathJsInstance {
   return math
 }
 
+/** Loads the parser ahead of the first check, so no parent waits for it. */
+export function warmArithmetic(): void {
+  mathjs()
+}
+
 export type { Fraction }
 
 /** Longer lines are no homework line; refusing them keeps every evaluation small. */

@@ -110,9 +110,12 @@ export function adminRoutes(deps: Deps) {
     const { q, page } = readQuery(c, z.object({ q: z.string().max(254).optional().default(''), page: pageParam }))
     const now = clock()
     const search = q.trim()
-    const total = countParents(db, search)
-    const window = pageWindow(total, PARENTS_PER_PAGE, page)
-    const rows = parentRows(db, search, PARENTS_PER_PAGE, window.offset)
+    // One read transaction: the page is cut by the count, so both see the same rows.
+    const { total, window, rows } = db.transaction(() => {
+      const total = countParents(db, search)
+      const window = pageWindow(total, PARENTS_PER_PAGE, page)
+      return { total, window, rows: parentRows(db, search, PARENTS_PER_PAGE, window.offset, total) }
+    })()
     const answer: AdminParentPage = {
       items: rows.map((r) => ({
         id: r.id,
