@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { compression } from 'vite-plugin-compression2'
+import { PRECOMPRESSED } from './build/precompressed.ts'
 import { configScriptBody, CONFIG_SCRIPT_ID } from './build/shell.ts'
 import { landingHead, withPageHead } from './build/pageHead.ts'
 import { fileInSite, robotsTxt, sitemapXml } from './build/siteFiles.ts'
@@ -59,7 +61,19 @@ function shellPage(): Plugin {
 
 export default defineConfig({
   base: baseURL,
-  plugins: [vue(), shellPage(), firstPaint(baseURL)],
+  plugins: [
+    vue(),
+    shellPage(),
+    firstPaint(baseURL),
+    // Brotli and gzip copies for the web host to send as they are; tiny files gain nothing worth a lookup.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: PRECOMPRESSED,
+      threshold: 1024,
+      skipIfLargerOrEqual: true,
+      logLevel: 'silent',
+    }),
+  ],
   define: {
     __SITE_SETTINGS__: JSON.stringify(siteSettings),
     __APK_FILE_BUILT__: JSON.stringify(apkFileBuilt),

@@ -1,19 +1,27 @@
-// Requests per second of `me` and `createCheck` (mock model) on 127.0.0.1, measured with autocannon.
-// Starts its own server on a temporary database; prints figures, asserts nothing.
-//   node scripts/bench-server.mjs [seconds=10] [connections=10]
+// Requests per second of `me` and `createCheck` (mock model) on 127.0.0.1, measured with autocannon,
+// for this checkout and for a minimal Hono app doing the same work (scripts/bench-anchor.mjs), in
+// one run, interleaved, so that the ratio holds on a loaded machine. Prints figures, asserts nothing.
+//   node scripts/bench-server.mjs [seconds=10] [connections=50] [--rounds=2] [--only=me|createCheck] [--baseline=DIR] [--log=FILE]
+// --baseline also measures the servers of other checkouts (comma-separated; e.g. main extracted with
+//            `git archive`, its node_modules linked to this one's), interleaved with the others.
+// A check's own cost is the server's CPU time per check less the photo reader's CPU time for its two
+// photos, the latter timed in this process with the same checkout's reader.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import sharp from 'sharp'
+import { tsImport } from 'tsx/esm/api'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const duration = Number(process.argv[2] ?? 10)
-const connections = Number(process.argv[3] ?? 10)
+const here = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const args = process.argv.slice(2)
+const flags = Object.fromEntries(args.filter((a) => a.startsWith('--')).map((a) => a.slice(2).split('=')))
+const [duration = 10, connections = 50] = args.filter((a) => !a.startsWith('--')).map(Number)
+const rounds = Number(flags.rounds ?? 2)
 
 const freePort = () =>
   new Promise((resolve) => {
@@ -23,35 +31,59 @@ const freePort = () =>
     })
   })
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yasnomer-bench-'))
-const dbFile = path.join(dir, 'bench.db')
-const [port, apiPort] = [await freePort(), await freePort()]
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  env: {
-    ...process.env,
-    APP_ENV: 'test',
-    PORT: String(port),
-    API_PORT: String(apiPort),
-    DATABASE_PATH: dbFile,
-    DIST_DIR: dir,
-    LOG_REQUESTS: '0',
-    CHECK_RATE_PER_MIN: '100000000',
-    AUTH_IP_LIMIT: '1000',
-  },
-  stdio: 'ignore',
-})
-const api = `http://127.0.0.1:${apiPort}`
+/** User + system CPU seconds of a process so far (Linux). */
+function cpuSeconds(pid) {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  } catch {
+    return NaN
+  }
+}
 
-try {
+const median = (xs) => {
+  const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b)
+  return s.length ? s[Math.floor(s.length / 2)] : NaN
+}
+
+async function waitHealthy(url) {
   for (let i = 0; ; i++) {
     try {
-      if ((await fetch(`${api}/health`)).ok) break
+      if ((await fetch(url)).status < 500) return
     } catch {
-      if (i > 200) throw new Error('server did not start')
-      await new Promise((r) => setTimeout(r, 50))
+      // not listening yet
     }
+    if (i > 400) throw new Error(`${url} did not start`)
+    await new Promise((r) => setTimeout(r, 50))
   }
+}
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yasnomer-bench-'))
+const children = []
+
+/** Starts a checkout's server on its own database and signs in one parent with a child. */
+async function startProject(label, root) {
+  const dbFile = path.join(dir, `${label}.db`)
+  const [port, apiPort] = [await freePort(), await freePort()]
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      APP_ENV: 'test',
+      PORT: String(port),
+      API_PORT: String(apiPort),
+      DATABASE_PATH: dbFile,
+      DIST_DIR: dir,
+      LOG_REQUESTS: '0',
+      CHECK_RATE_PER_MIN: '100000000',
+      AUTH_IP_LIMIT: '1000',
+    },
+    // --log=FILE keeps what the servers print, their error lines among it.
+    stdio: flags.log ? ['ignore', fs.openSync(flags.log, 'a'), fs.openSync(flags.log, 'a')] : 'ignore',
+  })
+  children.push(server)
+  const api = `http://127.0.0.1:${apiPort}`
+  await waitHealthy(`${api}/health`)
   const post = (p, json, token) =>
     fetch(`${api}${p}`, {
       method: 'POST',
@@ -67,52 +99,137 @@ try {
   const db = new Database(dbFile)
   db.prepare('UPDATE accounts SET extra_checks = 100000000').run()
   db.close()
+  const { createPhotoReader } = await tsImport(pathToFileURL(path.join(root, 'server/src/photos.ts')).href, import.meta.url)
+  return { label, api, pid: server.pid, token, childId, dbFile, origin: `http://127.0.0.1:${port}`, reader: createPhotoReader(1) }
+}
 
-  const boundary = 'yasnomerbench'
-  const multipart = (condition, solution) =>
-    Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="childId"\r\n\r\n${childId}\r\n`),
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="condition"; filename="condition.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
-      condition,
-      Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="solution"; filename="solution.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
-      solution,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
-  const fixture = (name) => fs.readFileSync(path.join(root, 'server', 'fixtures', 'photos', name))
-  // A photo as the app sends it: 1200 px on the long side.
-  const noise = await sharp({ create: { width: 1200, height: 900, channels: 3, noise: { type: 'gaussian', mean: 190, sigma: 40 } } })
-    .jpeg({ quality: 82 })
-    .toBuffer()
+/** The anchor reads the sessions of the project's database; it writes only a table of its own. */
+async function startAnchor(project) {
+  const port = await freePort()
+  const server = spawn(process.execPath, [path.join(here, 'scripts', 'bench-anchor.mjs')], {
+    cwd: here,
+    env: { ...process.env, ANCHOR_PORT: String(port), DATABASE_PATH: project.dbFile },
+    stdio: 'ignore',
+  })
+  children.push(server)
+  const api = `http://127.0.0.1:${port}`
+  await waitHealthy(`${api}/auth/me`)
+  return { ...project, label: 'anchor', api, pid: server.pid, reader: null }
+}
 
-  const run = (title, opts) =>
-    new Promise((resolve, reject) => {
-      autocannon({ url: `${api}${opts.path}`, connections, duration, ...opts }, (err, result) => {
-        if (err) return reject(err)
-        const bad = result.non2xx + result.errors
-        console.log(
-          `${title.padEnd(34)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms${bad ? `   (${bad} failed)` : ''}`,
-        )
-        resolve(result)
+const boundary = 'yasnomerbench'
+const multipart = (childId, condition, solution) =>
+  Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="childId"\r\n\r\n${childId}\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="condition"; filename="condition.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    condition,
+    Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="solution"; filename="solution.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    solution,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+const fixture = (name) => fs.readFileSync(path.join(here, 'server', 'fixtures', 'photos', name))
+// A photo as the app sends it: 1200 px on the long side, and the ICC profile Chromium's canvas writes.
+const appPhoto = await sharp({ create: { width: 1200, height: 900, channels: 3, noise: { type: 'gaussian', mean: 190, sigma: 40 } } })
+  .withIccProfile('srgb')
+  .jpeg({ quality: 82 })
+  .toBuffer()
+
+const ALL_OPS = [
+  { name: 'me (GET /auth/me)', photos: null },
+  { name: 'createCheck, 5 KB sample photos', photos: [fixture('condition-math.jpg'), fixture('solution-one-error.jpg')] },
+  { name: 'createCheck, 1200×900 photos with ICC', photos: [appPhoto, appPhoto] },
+]
+const OPS = ALL_OPS.filter((op) => !flags.only || op.name.startsWith(flags.only))
+
+function load(target, op) {
+  const common = { url: `${target.api}${op.photos ? '/checks' : '/auth/me'}`, connections, duration }
+  const headers = { authorization: `Bearer ${target.token}`, origin: target.origin }
+  const opts = op.photos
+    ? {
+        ...common,
+        method: 'POST',
+        headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        body: multipart(target.childId, ...op.photos),
+      }
+    : { ...common, headers }
+  return new Promise((resolve, reject) => {
+    const cpu = cpuSeconds(target.pid)
+    autocannon(opts, (err, result) => {
+      if (err) return reject(err)
+      const done = result.requests.total
+      resolve({
+        rps: result.requests.average,
+        p50: result.latency.p50,
+        p99: result.latency.p99,
+        failed: result.non2xx + result.errors,
+        why: [
+          ...Object.entries(result.statusCodeStats ?? {})
+            .filter(([code]) => !code.startsWith('2'))
+            .map(([code, { count }]) => `${count}× ${code}`),
+          ...(result.timeouts ? [`${result.timeouts} timed out`] : []),
+          ...(result.errors - result.timeouts > 0 ? [`${result.errors - result.timeouts} errors`] : []),
+        ],
+        cpuMs: ((cpuSeconds(target.pid) - cpu) * 1000) / done,
       })
     })
+  })
+}
 
-  console.log(`autocannon, ${connections} connections, ${duration} s each, 127.0.0.1, mock model`)
-  await run('me (GET /auth/me)', { path: '/auth/me', headers: { authorization: `Bearer ${token}` } })
-  const headers = { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` }
-  await run('createCheck, 5 KB sample photos', {
-    path: '/checks',
-    method: 'POST',
-    headers,
-    body: multipart(fixture('condition-math.jpg'), fixture('solution-one-error.jpg')),
-  })
-  await run('createCheck, 1200×900 photos', {
-    path: '/checks',
-    method: 'POST',
-    headers,
-    body: multipart(noise, noise),
-  })
+/** CPU milliseconds the checkout's own photo reader spends on one check's photos, one at a time. */
+async function decodeMs(reader, photos) {
+  // Fresh buffers each time: a request's thumbnail is kept for as long as its bytes are.
+  const copies = (k) => Array.from({ length: k }, () => photos.map((p) => Buffer.from(p)))
+  for (const pair of copies(5)) await Promise.all(pair.map((p) => reader.check(p)))
+  const n = 40
+  const pairs = copies(n)
+  const started = process.cpuUsage()
+  for (const pair of pairs) for (const p of pair) await reader.check(p)
+  const used = process.cpuUsage(started)
+  return (used.user + used.system) / 1000 / n
+}
+
+try {
+  const project = await startProject('this checkout', here)
+  const targets = [project, await startAnchor(project)]
+  const baselines = flags.baseline ? flags.baseline.split(',') : []
+  for (const [i, d] of baselines.entries()) targets.splice(1 + i, 0, await startProject(path.basename(path.resolve(d)), path.resolve(d)))
+
+  console.log(`autocannon, ${connections} connections, ${duration} s a run, ${rounds} rounds interleaved, 127.0.0.1, mock model, Origin sent`)
+  console.log(`machine load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, ${os.cpus().length} CPUs`)
+  const results = new Map()
+  for (let r = 0; r < rounds; r++) {
+    for (const op of OPS) {
+      for (const t of r % 2 ? [...targets].reverse() : targets) {
+        const key = `${op.name}|${t.label}`
+        results.set(key, [...(results.get(key) ?? []), await load(t, op)])
+      }
+    }
+  }
+
+  const anchor = targets.at(-1)
+  for (const op of OPS) {
+    console.log(`\n${op.name}`)
+    const rpsOf = (t) => median(results.get(`${op.name}|${t.label}`).map((x) => x.rps))
+    for (const t of targets) {
+      const runs = results.get(`${op.name}|${t.label}`)
+      const failed = runs.reduce((s, x) => s + x.failed, 0)
+      const why = runs.flatMap((x) => x.why).join(', ')
+      const cpu = median(runs.map((x) => x.cpuMs))
+      let own = ''
+      if (op.photos && t.reader) {
+        const decode = await decodeMs(t.reader, op.photos)
+        own = `   photo read ${decode.toFixed(2)} ms   own ${(cpu - decode).toFixed(2)} ms`
+      }
+      console.log(
+        `  ${t.label.padEnd(16)} ${rpsOf(t).toFixed(0).padStart(7)} req/s  ×${(rpsOf(t) / rpsOf(anchor)).toFixed(2)} of anchor` +
+          `   p50 ${median(runs.map((x) => x.p50))} ms   p99 ${median(runs.map((x) => x.p99))} ms` +
+          `   server CPU ${cpu.toFixed(2)} ms/req${own}${failed ? `   (${failed} failed: ${why})` : ''}`,
+      )
+    }
+    for (const b of targets.slice(1, -1)) console.log(`  this checkout / ${b.label} ×${(rpsOf(targets[0]) / rpsOf(b)).toFixed(2)}`)
+  }
 } finally {
-  server.kill('SIGTERM')
+  for (const c of children) c.kill('SIGTERM')
   await new Promise((r) => setTimeout(r, 300))
   fs.rmSync(dir, { recursive: true, force: true })
 }

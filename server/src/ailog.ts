@@ -64,15 +64,19 @@ export async function callModel<T>(
   // The caller logs once it knows the outcome, so one call is one entry.
   const log = (errorCode?: string | null) => logAiCall(deps, { kind, accountId, usage: answer.usage, durationMs, errorCode })
   const settle = <R>(work: () => R, outcome: string | null = null): R => {
-    let out: R
     try {
-      out = work()
+      // What the answer buys and its log entry in one commit: one flush to disk per call, not two.
+      return deps.db
+        .transaction(() => {
+          const out = work()
+          log(outcome)
+          return out
+        })
+        .immediate()
     } catch (err) {
       log(err instanceof ApiError ? outcome : 'INTERNAL')
       throw err
     }
-    log(outcome)
-    return out
   }
   return { result: answer.result, log, settle }
 }

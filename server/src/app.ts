@@ -1,11 +1,11 @@
 // Builds the two Hono apps — the API origin and the web origin — without listening.
 import { Hono, type MiddlewareHandler } from 'hono'
-import { cors } from 'hono/cors'
 import { createClock, type Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import type { ApiEnv, Deps } from './context.ts'
 import { openDb, sql, type Db } from './db/index.ts'
 import { errorAnswer } from './errors.ts'
+import { apiHeaders } from './http.ts'
 import { RateLimiter } from './limits.ts'
 import { createMailer, type Mailer } from './mail.ts'
 import { createModel, type Model } from './model/index.ts'
@@ -64,20 +64,7 @@ export function createApiApp(deps: Deps) {
   const api = new Hono<ApiEnv>()
 
   if (deps.config.logRequests) api.use('*', requestLog(deps))
-  api.use(
-    '*',
-    cors({
-      origin: (origin) => (deps.config.webOrigins.includes(origin) ? origin : null),
-      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-      allowHeaders: ['Authorization', 'Content-Type'],
-      maxAge: 600,
-    }),
-  )
-  api.use('*', async (c, next) => {
-    await next()
-    c.header('Cache-Control', 'no-store')
-    c.header('X-Content-Type-Options', 'nosniff')
-  })
+  api.use('*', apiHeaders((origin) => deps.config.webOrigins.includes(origin)))
   // Each route group declares the limit of its own bodies.
   // Healthy means the store answers, not only the socket.
   api.get('/health', (c) => {

@@ -115,7 +115,7 @@ export function settleInvoice(deps: Deps, invId: number, outcome: 'PAID' | 'FAIL
     const from = current.kind === 'FAMILY' && current.until ? new Date(current.until) : now
     setPlan(db, account.id, 'FAMILY', new Date(from.getTime() + plan.days * 86_400_000).toISOString())
     return true
-  })()
+  }).immediate()
 }
 
 /** What an invoice buys and costs; throws the refusal when this account cannot buy it now. */

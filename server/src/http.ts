@@ -10,7 +10,12 @@ export const JSON_LIMIT = 64 * 1024
 
 const BODILESS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
-/** A body limit for a route group; requests without a body skip it, since wrapping one costs throughput. */
+/**
+ * A body limit for a route group. Requests without a body skip it, and a declared length is judged
+ * from the header alone, as `bodyLimit` judges it (Node reads no more than that length): touching the
+ * body would make the server build a full `Request` and lose its direct read. A body of unknown
+ * length is counted as it arrives.
+ */
 export function limitBody(maxSize: number): MiddlewareHandler {
   const limit = bodyLimit({
     maxSize,
@@ -18,7 +23,39 @@ export function limitBody(maxSize: number): MiddlewareHandler {
       throw new ApiError(413, 'PAYLOAD_TOO_LARGE')
     },
   })
-  return (c, next) => (BODILESS.has(c.req.method) ? next() : limit(c, next))
+  return (c, next) => {
+    if (BODILESS.has(c.req.method)) return next()
+    const length = c.req.header('content-length')
+    if (length === undefined || c.req.header('transfer-encoding') !== undefined) return limit(c, next)
+    if (Number.parseInt(length, 10) > maxSize) throw new ApiError(413, 'PAYLOAD_TOO_LARGE')
+    return next()
+  }
+}
+
+const PREFLIGHT = {
+  'Access-Control-Allow-Methods': 'GET,POST,PUT,PATCH,DELETE',
+  'Access-Control-Allow-Headers': 'Authorization,Content-Type',
+  'Access-Control-Max-Age': '600',
+  Vary: 'Origin, Access-Control-Request-Headers',
+}
+
+/**
+ * CORS for the allowed origins and the API's own headers. All are set before the handler runs: a
+ * header set on a finished answer (as `cors()` does with `Vary`) makes Hono rebuild it as a stream.
+ * Bearer tokens, not cookies: no credentials, nothing exposed.
+ */
+export function apiHeaders(allowed: (origin: string) => boolean): MiddlewareHandler {
+  return async (c, next) => {
+    const origin = c.req.header('origin')
+    const allow = origin && allowed(origin) ? origin : null
+    // Any OPTIONS is a preflight and answers here, before routing.
+    if (c.req.method === 'OPTIONS') return c.body(null, 204, allow ? { ...PREFLIGHT, 'Access-Control-Allow-Origin': allow } : PREFLIGHT)
+    if (allow) c.header('Access-Control-Allow-Origin', allow)
+    c.header('Vary', 'Origin')
+    c.header('Cache-Control', 'no-store')
+    c.header('X-Content-Type-Options', 'nosniff')
+    await next()
+  }
 }
 
 function issuesOf(error: z.ZodError) {

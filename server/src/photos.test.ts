@@ -3,7 +3,8 @@
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { photo, startServer, uniqueEmail, type TestServer } from '../test/harness.ts'
-import { MAX_PIXELS, REASONS } from './photos.ts'
+import { greyThumbnail } from './model/thumbnail.ts'
+import { createPhotoReader, MAX_PIXELS, REASONS } from './photos.ts'
 
 let s: TestServer
 afterEach(async () => {
@@ -81,6 +82,45 @@ describe('pictures far larger than the app sends', () => {
     expect(flood.map((r) => r.status)).toEqual(Array(20).fill(413))
     expect(own.status).toBe(201)
     expect(s.deps.photos).toMatchObject({ decoding: 0, waiting: 0 })
+  })
+})
+
+describe('brightness', () => {
+  const sheet = (background: { r: number; g: number; b: number; alpha?: number }, channels: 3 | 4 = 3) =>
+    sharp({ create: { width: 400, height: 300, channels, background } })
+  const bright = { ok: true, width: 400, height: 300 }
+  const dark = { ok: false, reason: REASONS.tooDark }
+
+  // The read skips the ICC profile and the filtering; the verdicts must stay those of a full read.
+  it.each([
+    ['a JPEG with the ICC profile a canvas writes', () => sheet({ r: 200, g: 200, b: 200 }).withIccProfile('srgb').jpeg().toBuffer(), bright],
+    ['a dark JPEG with a wide-gamut profile', () => sheet({ r: 20, g: 20, b: 20 }).withIccProfile('p3').jpeg().toBuffer(), dark],
+    // Luminance, not the plain sum of the encoded channels: that would call this sheet dark (≈ 12).
+    ['a saturated blue sheet', () => sheet({ r: 0, g: 0, b: 160 }).jpeg().toBuffer(), bright],
+    ['a grey JPEG', () => sheet({ r: 120, g: 120, b: 120 }).greyscale().jpeg().toBuffer(), bright],
+    ['a CMYK JPEG', () => sheet({ r: 220, g: 210, b: 200 }).toColourspace('cmyk').jpeg().toBuffer(), bright],
+    // Alpha is no light: an opaque black picture stays dark.
+    ['an opaque black PNG with alpha', () => sheet({ r: 0, g: 0, b: 0, alpha: 1 }, 4).png().toBuffer(), dark],
+    ['a dark WebP', () => sheet({ r: 25, g: 25, b: 25 }).webp().toBuffer(), dark],
+  ])('judges %s as a full read would', async (_name, make, verdict) => {
+    expect(await createPhotoReader(1).check(await make())).toEqual(verdict)
+  })
+
+  it('gives the thumbnail the mean and the size of sharp’s own greyscale copy, on the sample photos and coloured pictures', async () => {
+    const pictures = [
+      photo('condition-math.jpg'),
+      photo('dark.jpg'),
+      await sheet({ r: 200, g: 0, b: 0 }).png().toBuffer(),
+      await sheet({ r: 30, g: 160, b: 90 }).jpeg().toBuffer(),
+    ]
+    const mean = (b: Uint8Array) => b.reduce((a, v) => a + v, 0) / b.length
+    for (const bytes of pictures) {
+      const { data, info } = await sharp(bytes).resize(64, 64, { fit: 'inside' }).greyscale().raw().toBuffer({ resolveWithObject: true })
+      const thumbnail = await greyThumbnail(bytes)
+      expect([thumbnail.width, thumbnail.height]).toEqual([info.width, info.height])
+      // Lanczos rings around dark strokes and clips at white, so its mean sits a level or so lower.
+      expect(Math.abs(mean(thumbnail.data) - mean(data))).toBeLessThan(2)
+    }
   })
 })
 

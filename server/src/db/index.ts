@@ -15,6 +15,8 @@ export function openDb(file: string): Db {
   // The library's default (NORMAL under WAL) may lose the last commits on power loss.
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
+  // Other processes may share the file; every write transaction is IMMEDIATE so that it waits for the
+  // lock here instead of failing at once when another process wrote since it began reading.
   db.pragma('busy_timeout = 5000')
   migrate(db)
   return db
@@ -31,11 +33,13 @@ export function migrate(db: Db): string[] {
   for (const file of files) {
     if (done.has(file)) continue
     const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, file), 'utf8')
+    // Asked again under the write lock: another process starting on the same file may have just applied it.
     db.transaction(() => {
+      if (db.prepare('SELECT 1 FROM migrations WHERE name = ?').get(file)) return
       db.exec(sql)
       db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)').run(file, new Date().toISOString())
-    })()
-    applied.push(file)
+      applied.push(file)
+    }).immediate()
   }
   return applied
 }

@@ -35,7 +35,7 @@ export function accountRoutes(deps: Deps) {
       const solveByPhoto = solveHidden ? false : (changes.solveByPhoto ?? current.solveByPhoto)
       setSettings(db, c.var.account.id, solveHidden, solveByPhoto)
       return { solveHidden, solveByPhoto }
-    })()
+    }).immediate()
     return c.json(saved satisfies Settings)
   })
 
@@ -51,7 +51,7 @@ export function accountRoutes(deps: Deps) {
       detachInvoicesOf(db, c.var.account.id, deps.clock().toISOString())
       deleteAccount(db, c.var.account.id)
       forgetAddress(db, c.var.account.email)
-    })()
+    }).immediate()
     return c.json({ ok: true })
   })
 

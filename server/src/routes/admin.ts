@@ -198,7 +198,7 @@ export function adminRoutes(deps: Deps) {
     db.transaction(() => {
       setBlocked(db, account.id, blocked)
       if (blocked) deleteSessionsOf(db, account.id)
-    })()
+    }).immediate()
     return c.json({ blocked })
   })
 

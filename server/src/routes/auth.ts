@@ -71,14 +71,14 @@ export function authRoutes(deps: Deps) {
       if (dailyOf(db, email, day).codes_sent >= config.codeDailyLimit) throw new ApiError(429, 'CODE_DAILY_LIMIT')
       putCode(db, email, hash, now.toISOString(), new Date(now.getTime() + CODE_LIFE_MS).toISOString())
       bumpDaily(db, email, day, 'codes_sent')
-    })()
+    }).immediate()
     try {
       await deps.mailer.sendCode(email, code)
     } catch (err) {
       db.transaction(() => {
         dropCode(db, email, hash)
         bumpDaily(db, email, day, 'codes_sent', -1)
-      })()
+      }).immediate()
       deps.log(`mail to an address failed: ${err instanceof Error ? err.message : String(err)}`)
       throw new ApiError(502, 'MAIL_SEND_FAILED')
     }
@@ -111,11 +111,11 @@ export function authRoutes(deps: Deps) {
         bumpFailures(db, NO_CODE, client, day)
       }
       return 'wrong'
-    })()
+    }).immediate()
     if (outcome === 'locked') throw new ApiError(429, 'RATE_LIMITED')
     if (outcome === 'wrong') throw new ApiError(400, 'CODE_INVALID')
 
-    const account = db.transaction(() => accountByEmail(db, email) ?? createAccount(db, randomUUID(), email, now.toISOString()))()
+    const account = db.transaction(() => accountByEmail(db, email) ?? createAccount(db, randomUUID(), email, now.toISOString())).immediate()
     if (account.blocked) throw new ApiError(403, 'ACCOUNT_BLOCKED')
     const token = issueToken(deps, account.id)
     return c.json({ token, email: account.email, role: roleOf(deps, account.email) } satisfies SignInResult)

@@ -109,7 +109,7 @@ export function checksRoutes(deps: Deps) {
               .filter((h) => !h.check_id)
               .map((h) => ({ id: h.id, subject: h.subject }))
         return { ...toCheck(row), homework: { candidates } }
-      })(),
+      }).immediate(),
     )
     return c.json(stored, 201)
   })
@@ -125,7 +125,7 @@ export function checksRoutes(deps: Deps) {
     assertCheckLeft(deps, fresh)
     await assertReadable(account.id, 'SOLVE_PHOTO', [form.condition])
     const call = await callModel(deps, 'SOLVE_PHOTO', account.id, () => deps.model.solvePhoto({ condition: form.condition, grade: child.grade }))
-    call.settle(() => db.transaction(() => spendCheck(deps, account.id))())
+    call.settle(() => db.transaction(() => spendCheck(deps, account.id)).immediate())
     return c.json({ tasks: call.result } satisfies SolvePhotoResult)
   })
 

@@ -148,6 +148,56 @@ describe('API headers and CORS', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe(origin)
   })
 
+  // The answers the hand-set headers must keep: what the browser's CORS check and its caches read.
+  it('answers a preflight and a read with the same headers, on success and on a refusal alike', async () => {
+    s = await startServer()
+    const token = await s.signIn()
+    const pre = await fetch(`${s.api}/children`, {
+      method: 'OPTIONS',
+      headers: { origin: s.web, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization, content-type' },
+    })
+    expect(pre.status).toBe(204)
+    expect(Object.fromEntries([...pre.headers].filter(([k]) => k.startsWith('access-control') || k === 'vary'))).toEqual({
+      'access-control-allow-origin': s.web,
+      'access-control-allow-methods': 'GET,POST,PUT,PATCH,DELETE',
+      'access-control-allow-headers': 'Authorization,Content-Type',
+      'access-control-max-age': '600',
+      vary: 'Origin, Access-Control-Request-Headers',
+    })
+    expect(pre.headers.get('access-control-allow-credentials')).toBeNull()
+    for (const [p, auth, status] of [
+      ['/auth/me', `Bearer ${token}`, 200],
+      ['/auth/me', 'Bearer nope-nope-nope-nope-nope', 401],
+      ['/nothing/here', `Bearer ${token}`, 404],
+    ] as const) {
+      const res = await fetch(`${s.api}${p}`, { headers: { origin: s.web, authorization: auth } })
+      expect(res.status).toBe(status)
+      expect(res.headers.get('access-control-allow-origin')).toBe(s.web)
+      expect(res.headers.get('access-control-allow-credentials')).toBeNull()
+      expect(res.headers.get('access-control-expose-headers')).toBeNull()
+      expect(res.headers.get('vary')).toBe('Origin')
+      expect(res.headers.get('cache-control')).toBe('no-store')
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(res.headers.get('content-type')).toMatch(/^application\/json/)
+      expect(await res.json()).toBeTruthy()
+    }
+    // A limited answer keeps its own header beside the shared ones.
+    const limited = await startServer({ config: { authIpLimit: 0 } })
+    try {
+      const res = await fetch(`${limited.api}/auth/code`, {
+        method: 'POST',
+        headers: { origin: limited.web, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'a@example.com' }),
+      })
+      expect(res.status).toBe(429)
+      expect(res.headers.get('retry-after')).toBeTruthy()
+      expect(res.headers.get('access-control-allow-origin')).toBe(limited.web)
+      expect(res.headers.get('cache-control')).toBe('no-store')
+    } finally {
+      await limited.close()
+    }
+  })
+
   it('names no other origin', async () => {
     s = await startServer()
     const res = await fetch(`${s.api}/health`, { headers: { origin: 'https://evil.example' } })

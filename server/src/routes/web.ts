@@ -7,6 +7,7 @@ import { compress } from 'hono/compress'
 import { analyticsOrigin, readShellConfig, withShellConfig } from '../../../build/shell.ts'
 import { appHead, withPageHead } from '../../../build/pageHead.ts'
 import type { Deps } from '../context.ts'
+import { readStatic } from '../precompressed.ts'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -91,13 +92,14 @@ export function webRoutes(deps: Deps) {
     return next
   }
 
-  // Scripts, styles and the page travel gzipped; pictures and fonts are compressed already.
+  // What has no compressed copy from the build (the page above all) is gzipped here as it goes out.
   app.use('*', compress({ encoding: 'gzip' }))
+  // Set before the handler: a header added to a finished answer makes Hono rebuild it as a stream.
   app.use('*', async (c, next) => {
-    await next()
     c.header('X-Content-Type-Options', 'nosniff')
     c.header('Referrer-Policy', 'strict-origin-when-cross-origin')
     c.header('X-Frame-Options', 'DENY')
+    await next()
   })
 
   app.on(['GET', 'HEAD'], '*', async (c) => {
@@ -110,13 +112,16 @@ export function webRoutes(deps: Deps) {
     const file = path.resolve(root, `.${rel}`)
     const inside = !rel.includes('\0') && (file === root || file.startsWith(root + path.sep))
     if (inside && path.basename(file) !== 'index.html') {
-      const body = await fs.readFile(file).catch(() => null)
-      if (body) {
+      const found = await readStatic(file, c.req.header('accept-encoding'))
+      if (found) {
         const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
         const immutable = rel.startsWith('/assets/')
-        return c.body(new Uint8Array(body), 200, {
+        return c.body(new Uint8Array(found.body), 200, {
           'Content-Type': type,
           'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+          // A copy's size said outright, so that a HEAD, answered without the body, tells it too.
+          ...(found.headers['Content-Encoding'] ? { 'Content-Length': String(found.body.length) } : {}),
+          ...found.headers,
         })
       }
       // A missing file must not turn into the page: a script would run HTML as code, a download
