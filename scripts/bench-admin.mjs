@@ -4,25 +4,17 @@
 //   node scripts/bench-admin.mjs [requests=200] [parents=100000] [calls=200000]
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import { freePort } from './bench-support.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const requests = Number(process.argv[2] ?? 200)
 const parents = Number(process.argv[3] ?? 100_000)
 const calls = Number(process.argv[4] ?? 200_000)
 const admin = 'bench-admin@example.com'
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
 
 /** Addresses as parents have them: names, years and numbers at a handful of services, a seventh at example.com. */
 function* addresses(n) {

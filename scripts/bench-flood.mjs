@@ -9,12 +9,12 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import sharp from 'sharp'
+import { cpuSeconds, freePort, median, pct } from './bench-support.mjs'
 
 const here = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const flags = Object.fromEntries(process.argv.slice(2).filter((a) => a.startsWith('--')).map((a) => a.slice(2).split('=')))
@@ -25,35 +25,6 @@ const PARENT_EVERY_MS = 200
 const QUIET_SECONDS = 4
 // Enough parents that none of them meets the per-minute photo limit (20) during the run.
 const PARENTS = Math.ceil(((QUIET_SECONDS + seconds) * 1000) / PARENT_EVERY_MS / 15)
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-
-/** User + system CPU seconds of a process so far (Linux). */
-function cpuSeconds(pid) {
-  try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
-    return (Number(fields[11]) + Number(fields[12])) / 100
-  } catch {
-    return NaN
-  }
-}
-
-const median = (xs) => {
-  if (!xs.length) return NaN
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
-const pct = (xs, p) => {
-  if (!xs.length) return NaN
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor(s.length * p))]
-}
 
 const boundary = 'yasnomerflood'
 const multipart = (childId, condition, solution, type) =>

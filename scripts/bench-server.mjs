@@ -8,7 +8,6 @@
 // photos, the latter timed in this process with the same checkout's reader.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -16,35 +15,13 @@ import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import { tsImport } from 'tsx/esm/api'
+import { cpuSeconds, freePort, median } from './bench-support.mjs'
 
 const here = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const args = process.argv.slice(2)
 const flags = Object.fromEntries(args.filter((a) => a.startsWith('--')).map((a) => a.slice(2).split('=')))
 const [duration = 10, connections = 50] = args.filter((a) => !a.startsWith('--')).map(Number)
 const rounds = Number(flags.rounds ?? 2)
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-
-/** User + system CPU seconds of a process so far (Linux). */
-function cpuSeconds(pid) {
-  try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
-    return (Number(fields[11]) + Number(fields[12])) / 100
-  } catch {
-    return NaN
-  }
-}
-
-const median = (xs) => {
-  const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b)
-  return s.length ? s[Math.floor(s.length / 2)] : NaN
-}
 
 async function waitHealthy(url) {
   for (let i = 0; ; i++) {

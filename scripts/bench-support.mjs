@@ -1,0 +1,34 @@
+// Small pieces every benchmark script needs: a free loopback port, a process's CPU time, a median.
+import fs from 'node:fs'
+import net from 'node:net'
+
+export const freePort = () =>
+  new Promise((resolve) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+
+/** User + system CPU seconds of a process so far (Linux). */
+export function cpuSeconds(pid) {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  } catch {
+    return NaN
+  }
+}
+
+/** The middle value, ignoring readings that failed (NaN); NaN when none is left. */
+export const median = (xs) => {
+  const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b)
+  return s.length ? s[Math.floor(s.length / 2)] : NaN
+}
+
+/** The value at fraction p of the sorted readings (0.9 for p90); NaN when there are none. */
+export const pct = (xs, p) => {
+  if (!xs.length) return NaN
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor(s.length * p))]
+}
