@@ -2,13 +2,12 @@
 // Starts its own server on a temporary database seeded with many parents (varied addresses at
 // the usual mail services) and model calls; prints figures, asserts nothing.
 //   node scripts/bench-admin.mjs [requests=200] [parents=100000] [calls=200000]
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { freePort } from './bench-support.mjs'
+import { spawnStandIn } from './bench-support.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const requests = Number(process.argv[2] ?? 200)
@@ -39,23 +38,7 @@ function* addresses(n) {
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yasnomer-bench-admin-'))
 const dbFile = path.join(dir, 'bench.db')
-const [port, apiPort] = [await freePort(), await freePort()]
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  env: {
-    ...process.env,
-    APP_ENV: 'test',
-    PORT: String(port),
-    API_PORT: String(apiPort),
-    DATABASE_PATH: dbFile,
-    DIST_DIR: dir,
-    LOG_REQUESTS: '0',
-    ADMIN_EMAILS: admin,
-    AUTH_IP_LIMIT: '1000',
-  },
-  stdio: 'ignore',
-})
-const api = `http://127.0.0.1:${apiPort}`
+const { server, api } = await spawnStandIn({ root, dir, dbFile, env: { ADMIN_EMAILS: admin, AUTH_IP_LIMIT: '1000' } })
 
 try {
   for (let i = 0; ; i++) {

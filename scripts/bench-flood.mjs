@@ -6,7 +6,6 @@
 // --baseline also measures the server of another checkout first (e.g. an older commit extracted
 //            with `git archive`, its node_modules linked to this one's), so both figures come from
 //            one run on the same machine load.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -14,7 +13,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import sharp from 'sharp'
-import { cpuSeconds, freePort, median, pct } from './bench-support.mjs'
+import { cpuSeconds, median, pct, spawnStandIn } from './bench-support.mjs'
 
 const here = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const flags = Object.fromEntries(process.argv.slice(2).filter((a) => a.startsWith('--')).map((a) => a.slice(2).split('=')))
@@ -45,26 +44,16 @@ const floodPicture = await sharp({ create: { width: side, height: side, channels
 async function measure(label, root) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yasnomer-flood-'))
   const dbFile = path.join(dir, 'bench.db')
-  const [port, apiPort] = [await freePort(), await freePort()]
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      APP_ENV: 'test',
-      PORT: String(port),
-      API_PORT: String(apiPort),
-      DATABASE_PATH: dbFile,
-      DIST_DIR: dir,
-      LOG_REQUESTS: '0',
-      AUTH_IP_LIMIT: '100000',
-      CODE_RESEND_SECONDS: '0',
-    },
+  const { server, api } = await spawnStandIn({
+    root,
+    dir,
+    dbFile,
+    env: { AUTH_IP_LIMIT: '100000', CODE_RESEND_SECONDS: '0' },
     stdio: ['ignore', 'ignore', 'pipe'],
   })
   let errors = ''
   server.stderr.on('data', (d) => (errors += d))
   server.once('exit', (code) => code && console.error(`server exited with ${code}:\n${errors}`))
-  const api = `http://127.0.0.1:${apiPort}`
   try {
     for (let i = 0; ; i++) {
       try {

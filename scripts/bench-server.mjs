@@ -15,7 +15,7 @@ import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import { tsImport } from 'tsx/esm/api'
-import { cpuSeconds, freePort, median } from './bench-support.mjs'
+import { cpuSeconds, freePort, median, spawnStandIn } from './bench-support.mjs'
 
 const here = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const args = process.argv.slice(2)
@@ -41,25 +41,15 @@ const children = []
 /** Starts a checkout's server on its own database and signs in one parent with a child. */
 async function startProject(label, root) {
   const dbFile = path.join(dir, `${label}.db`)
-  const [port, apiPort] = [await freePort(), await freePort()]
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      APP_ENV: 'test',
-      PORT: String(port),
-      API_PORT: String(apiPort),
-      DATABASE_PATH: dbFile,
-      DIST_DIR: dir,
-      LOG_REQUESTS: '0',
-      CHECK_RATE_PER_MIN: '100000000',
-      AUTH_IP_LIMIT: '1000',
-    },
+  const { server, port, api } = await spawnStandIn({
+    root,
+    dir,
+    dbFile,
+    env: { CHECK_RATE_PER_MIN: '100000000', AUTH_IP_LIMIT: '1000' },
     // --log=FILE keeps what the servers print, their error lines among it.
     stdio: flags.log ? ['ignore', fs.openSync(flags.log, 'a'), fs.openSync(flags.log, 'a')] : 'ignore',
   })
   children.push(server)
-  const api = `http://127.0.0.1:${apiPort}`
   await waitHealthy(`${api}/health`)
   const post = (p, json, token) =>
     fetch(`${api}${p}`, {

@@ -1,4 +1,6 @@
-// Small pieces every benchmark script needs: a free loopback port, a process's CPU time, a median.
+// Small pieces every benchmark script needs: a free loopback port, a stand-in server, a process's
+// CPU time, a median and a percentile.
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 
@@ -31,4 +33,27 @@ export const pct = (xs, p) => {
   if (!xs.length) return NaN
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.min(s.length - 1, Math.floor(s.length * p))]
+}
+
+/**
+ * Starts a checkout's stand-in server on free ports and its own database, in test mode with the
+ * request log off; `env` adds or changes settings. Returns the process and the API's address.
+ */
+export async function spawnStandIn({ root, dir, dbFile, env = {}, stdio = 'ignore' }) {
+  const [port, apiPort] = [await freePort(), await freePort()]
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      APP_ENV: 'test',
+      PORT: String(port),
+      API_PORT: String(apiPort),
+      DATABASE_PATH: dbFile,
+      DIST_DIR: dir,
+      LOG_REQUESTS: '0',
+      ...env,
+    },
+    stdio,
+  })
+  return { server, port, api: `http://127.0.0.1:${apiPort}` }
 }
