@@ -6,6 +6,12 @@ import { setPlatform } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
 import { CloseStack } from '@/lib/closeStack'
 
+// Waiting for a route often waits for its screen's lazy import, which a cold, busy machine
+// transforms in well over vi.waitFor's default second. A wait that names its own time keeps it.
+const waitFor = vi.waitFor
+vi.waitFor = ((callback, options) =>
+  waitFor(callback, typeof options === 'number' ? options : { timeout: 10_000, ...options })) as typeof vi.waitFor
+
 beforeEach(() => {
   setPlatform(fakePlatform())
   // A store a test fills before mounting is its own, never the last test's.
