@@ -4,13 +4,22 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 
-export const freePort = () =>
-  new Promise((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
+const holdPort = () =>
+  new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => resolve(srv))
   })
+
+/** `n` distinct free ports: all are held until the last is found, so no two are the same. */
+export async function freePorts(n) {
+  const held = await Promise.all(Array.from({ length: n }, holdPort))
+  const ports = held.map((srv) => srv.address().port)
+  await Promise.all(held.map((srv) => new Promise((resolve) => srv.close(resolve))))
+  return ports
+}
+
+export const freePort = async () => (await freePorts(1))[0]
 
 /** User + system CPU seconds of a process so far (Linux). */
 export function cpuSeconds(pid) {
@@ -40,7 +49,7 @@ export const pct = (xs, p) => {
  * request log off; `env` adds or changes settings. Returns the process and the API's address.
  */
 export async function spawnStandIn({ root, dir, dbFile, env = {}, stdio = 'ignore' }) {
-  const [port, apiPort] = [await freePort(), await freePort()]
+  const [port, apiPort] = await freePorts(2)
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {

@@ -2,7 +2,7 @@
 // exactly the process it started.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
-import { createServer } from 'node:net'
+import { createServer, type AddressInfo, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -41,15 +41,20 @@ export interface Stack {
   stop(): Promise<void>
 }
 
-function freePort(): Promise<number> {
+function holdPort(): Promise<Server> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
     probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
+    probe.listen(0, '127.0.0.1', () => resolve(probe))
   })
+}
+
+/** `n` distinct free ports: all are held until the last is found, so no two are the same. */
+async function freePorts(n: number): Promise<number[]> {
+  const held = await Promise.all(Array.from({ length: n }, holdPort))
+  const ports = held.map((probe) => (probe.address() as AddressInfo).port)
+  await Promise.all(held.map((probe) => new Promise((resolve) => probe.close(resolve))))
+  return ports
 }
 
 async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
@@ -81,7 +86,7 @@ function stopProcess(child: ChildProcess): Promise<void> {
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dir = await mkdtemp(path.join(tmpdir(), 'yasnomer-e2e-'))
-  const [port, apiPort] = [await freePort(), await freePort()]
+  const [port, apiPort] = await freePorts(2)
   const web = `http://127.0.0.1:${port}`
   const databasePath = path.join(dir, 'yasnomer.db')
   const api = `http://127.0.0.1:${apiPort}`

@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { freePort, spawnServer, waitUp } from '../test/process.ts'
+import { freePorts, spawnServer, waitUp } from '../test/process.ts'
 
 let started: ReturnType<typeof spawnServer> | undefined
 let dir: string | undefined
@@ -19,7 +19,7 @@ afterEach(() => {
 
 async function settings(extra: Record<string, string> = {}) {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yasnomer-main-'))
-  const [port, apiPort] = [await freePort(), await freePort()]
+  const [port, apiPort] = await freePorts(2)
   const env = { PORT: String(port), API_PORT: String(apiPort), DATABASE_PATH: path.join(dir, 'main.db'), DIST_DIR: dir, ...extra }
   return { env, api: `http://127.0.0.1:${apiPort}`, db: env.DATABASE_PATH }
 }
@@ -27,11 +27,11 @@ async function settings(extra: Record<string, string> = {}) {
 describe('starting', () => {
   it('runs as production when APP_ENV is not set: no key, no start; with one, no mailbox', async () => {
     const s = await settings()
-    started = spawnServer(s.env, 'pipe')
+    started = spawnServer(s.env)
     expect(await started.exited).toBe(1)
     expect(started.output()).toMatch(/CODE_SECRET: required in production/)
 
-    started = spawnServer({ ...s.env, CODE_SECRET: 'k'.repeat(32) }, 'pipe')
+    started = spawnServer({ ...s.env, CODE_SECRET: 'k'.repeat(32) })
     await waitUp(`${s.api}/health`, started.child)
     expect(started.output()).toContain('Ясномер (production)')
     // No mailbox route: the path falls to the signed-in routes.
@@ -40,7 +40,7 @@ describe('starting', () => {
 
   it.each(['0.0.0.0', '::'])('refuses to start in development on %s, which other machines reach', async (host) => {
     const s = await settings({ APP_ENV: 'development', HOST: host })
-    started = spawnServer(s.env, 'pipe')
+    started = spawnServer(s.env)
     expect(await started.exited).toBe(1)
     expect(started.output()).toMatch(/HOST: .* is not a loopback address/)
   })

@@ -6,20 +6,27 @@ import { fileURLToPath } from 'node:url'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
-export function freePort(): Promise<number> {
+function holdPort(): Promise<net.Server> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer()
     srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port
-      srv.close(() => resolve(port))
-    })
+    srv.listen(0, '127.0.0.1', () => resolve(srv))
   })
 }
 
+/** `n` distinct free ports: all are held until the last is found, so no two are the same. */
+export async function freePorts(n: number): Promise<number[]> {
+  const held = await Promise.all(Array.from({ length: n }, holdPort))
+  const ports = held.map((srv) => (srv.address() as net.AddressInfo).port)
+  await Promise.all(held.map((srv) => new Promise((resolve) => srv.close(resolve))))
+  return ports
+}
+
+const outputs = new WeakMap<ChildProcess, () => string>()
+
 export async function waitUp(url: string, child: ChildProcess) {
   for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error('server exited early')
+    if (child.exitCode !== null) throw new Error(`server exited early (${child.exitCode}): ${outputs.get(child)?.() ?? ''}`)
     try {
       if ((await fetch(url)).ok) return
     } catch {
@@ -31,15 +38,16 @@ export async function waitUp(url: string, child: ChildProcess) {
 }
 
 /** `node --import tsx server/src/main.ts` with exactly the given settings (nothing inherited but PATH). */
-export function spawnServer(env: Record<string, string>, stdio: 'ignore' | 'pipe' = 'ignore') {
+export function spawnServer(env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: { PATH: process.env.PATH ?? '', ...env },
-    stdio: stdio === 'pipe' ? ['ignore', 'pipe', 'pipe'] : 'ignore',
+    stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()))
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()))
+  outputs.set(child, () => output)
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   return { child, output: () => output, exited }
 }
