@@ -47,4 +47,12 @@ describe('the install line', () => {
   ])('build day %s reads "%s"', (day, text) => {
     expect(buildDateText(day)).toBe(text)
   })
+
+  it('writes every month as the platform writes a Russian date', () => {
+    for (let month = 1; month <= 12; month++) {
+      const day = `2026-${String(month).padStart(2, '0')}-28`
+      const intl = new Date(`${day}T00:00:00Z`).toLocaleDateString('ru-RU', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' })
+      expect(buildDateText(day)).toBe(intl)
+    }
+  })
 })
