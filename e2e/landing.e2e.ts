@@ -105,6 +105,19 @@ describe('the landing page', () => {
     }
   })
 
+  test('a link into the page from elsewhere lands on its section, on a phone that lays out the sections late', async ({ page, stack }) => {
+    await page.setViewportSize(PHONE)
+    for (const anchor of ['price', 'install']) {
+      await page.goto('about:blank')
+      await page.goto(`${stack.web}/#${anchor}`)
+      const top = () => page.evaluate((id) => Math.round(document.getElementById(id)!.getBoundingClientRect().top), anchor)
+      await expect.poll(top).toBe(70)
+      // Nothing above it grows afterwards and pushes it away.
+      await page.waitForTimeout(300)
+      expect(await top()).toBe(70)
+    }
+  })
+
   test('with no package built, the package answers 404 and the install section says it is coming', async ({ page, stack }) => {
     const apk = await fetch(`${stack.web}/yasnomer-1.1.0.apk`)
     expect(apk.status).toBe(404)
@@ -115,7 +128,7 @@ describe('the landing page', () => {
     expect(await page.getByRole('link', { name: 'Скачать приложение' }).count()).toBe(0)
   })
 
-  test('the site files: robots.txt, sitemap.xml, the pictures, and the hero picture first and small', async ({ page, stack }) => {
+  test('the site files: robots.txt, sitemap.xml, the pictures, and the hero picture first, once and small', async ({ page, stack }) => {
     const robots = await (await fetch(`${stack.web}/robots.txt`)).text()
     for (const closed of ['/app', '/admin', '/pay', '/capture']) expect(robots).toContain(`Disallow: ${closed}\n`)
     const sitemapAt = /^Sitemap: (\S+)$/m.exec(robots)?.[1]
@@ -135,13 +148,24 @@ describe('the landing page', () => {
     page.on('request', (r) => {
       if (r.resourceType() === 'image') pictures.push(new URL(r.url()).pathname)
     })
+    for (const name of ['screen-result', 'screen-explain', 'screen-topics']) {
+      for (const width of [390, 780]) {
+        const picture = await fetch(`${stack.web}/landing/${name}-${width}.avif`)
+        expect(picture.status, `${name}-${width}`).toBe(200)
+        expect(picture.headers.get('content-type')).toBe('image/avif')
+      }
+    }
     await openLanding(page, stack.web)
-    expect(pictures[0]).toBe('/landing/screen-result.png')
+    // The preload and the picture agree: one copy of the hero, in the width this screen needs.
+    await page.locator('.hero img').evaluate((img: HTMLImageElement) => img.decode())
+    expect(pictures[0]).toBe('/landing/screen-result-390.avif')
+    expect(pictures.filter((p) => p.includes('screen-result'))).toEqual(['/landing/screen-result-390.avif'])
     const hero = page.locator('.hero img')
+    expect(await hero.evaluate((img: HTMLImageElement) => new URL(img.currentSrc).pathname)).toBe('/landing/screen-result-390.avif')
     expect(await hero.getAttribute('fetchpriority')).toBe('high')
     expect(await hero.getAttribute('loading')).toBe('eager')
-    const bytes = (await (await fetch(`${stack.web}/landing/screen-result.png`)).arrayBuffer()).byteLength
-    expect(bytes).toBeLessThanOrEqual(110 * 1024)
+    const bytes = (await (await fetch(`${stack.web}/landing/screen-result-780.avif`)).arrayBuffer()).byteLength
+    expect(bytes).toBeLessThanOrEqual(40 * 1024)
   })
 
   test.for(['/', '/legal/terms', '/legal/privacy', '/legal/offer'])('%s lets the reader zoom', async (p, { stack }) => {

@@ -5,6 +5,7 @@ import {
   type Router,
   type RouterHistory,
   type RouterScrollBehavior,
+  START_LOCATION,
 } from 'vue-router'
 import { routes, type GuardName } from './routes'
 import { sessionGuard } from './guards/session'
@@ -26,11 +27,28 @@ function routeGuards(api: () => ApiClient): Record<GuardName, Guard> {
 /** Height kept clear above an in-page anchor: the public pages' sticky header. */
 export const ANCHOR_OFFSET = 70
 
-export const scrollBehavior: RouterScrollBehavior = (to, _from, saved) => {
+/** Whether the element with this id appears within about a second. */
+function anchorShown(id: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    let frames = 0
+    const look = () => {
+      if (document.getElementById(id)) resolve(true)
+      else if (++frames > 60) resolve(false)
+      else requestAnimationFrame(look)
+    }
+    look()
+  })
+}
+
+export const scrollBehavior: RouterScrollBehavior = (to, from, saved) => {
   if (saved) return saved
   if (to.hash) {
     const reduced = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
-    return { el: to.hash, top: ANCHOR_OFFSET, behavior: reduced ? 'auto' : 'smooth' }
+    // Arriving from another site, the page opens at its anchor rather than gliding there.
+    const glide = !reduced && from !== START_LOCATION
+    const position = { el: to.hash, top: ANCHOR_OFFSET, behavior: glide ? ('smooth' as const) : ('auto' as const) }
+    // The first visit mounts the app only once the router is ready, after this runs.
+    return document.getElementById(to.hash.slice(1)) ? position : anchorShown(to.hash.slice(1)).then((shown) => shown && position)
   }
   return { top: 0 }
 }

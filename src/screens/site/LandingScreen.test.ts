@@ -26,9 +26,9 @@ function makeRouter(): Router {
   })
 }
 
-async function open() {
+async function open(path = '/') {
   const router = makeRouter()
-  await router.push('/')
+  await router.push(path)
   // What the counter had received when each navigation began.
   const seenAtNavigation: string[][] = []
   router.beforeEach(() => {
@@ -95,6 +95,29 @@ describe('LandingScreen calls to action', () => {
     await prices.trigger('click')
     await flushPromises()
     expect(navigations).toBe(1)
+  })
+
+  it('lays out the whole page before any jump, so that the jump lands where it should', async () => {
+    const whole = (w: VueWrapper) => w.find('.landing').classes('landing--whole')
+    const first = await open()
+    // A fresh visit lays out the sections below the first screen only as the reader nears them.
+    expect(whole(first.wrapper)).toBe(false)
+    // The router reads the anchor's place after the page has been laid out whole.
+    let wholeWhenScrolled: boolean | undefined
+    first.router.options.scrollBehavior = () => {
+      wholeWhenScrolled = document.querySelector('.landing--whole') !== null
+      return false
+    }
+    await link(first.wrapper, '.landing-header nav', 'Цены').trigger('click')
+    await flushPromises()
+    expect(wholeWhenScrolled).toBe(true)
+    first.wrapper.unmount()
+
+    expect(whole((await open('/#faq')).wrapper)).toBe(true)
+    // Back to the page at a kept scroll position.
+    window.history.replaceState({ scroll: { left: 0, top: 2400 } }, '')
+    expect(whole((await open()).wrapper)).toBe(true)
+    window.history.replaceState(null, '')
   })
 
   it('names itself in the page head while shown, and gives the head back when left', async () => {
