@@ -27,19 +27,17 @@ const bundle = Object.fromEntries(
     chunk('assets/DefaultLayout-d.js', 'app/layouts/DefaultLayout.vue'),
     chunk('assets/admin-a.js', 'app/guards/admin.ts'),
     chunk('assets/OfferScreen-o.js', 'screens/legal/OfferScreen.vue'),
-    ...[400, 500, 700, 800].map((w) => asset(`assets/manrope-cyrillic-${w}-normal-x${w}.woff2`)),
-    asset(`assets/manrope-latin-400-normal-y.woff2`),
+    ...['cyrillic', 'cyrillic-ext', 'latin', 'latin-ext'].map((s) => asset(`assets/manrope-${s}-wght-normal-${s}1.woff2`)),
   ].map((c) => [c.fileName, c]),
 ) as unknown as OutputBundle
 
 describe('the page-specific head links', () => {
-  it("names the landing screen's chunks, styles and Cyrillic faces, never the entry", () => {
+  it("names the landing screen's chunks, styles and its two Manrope files, never the entry", () => {
     expect(landingLinks(bundle, '/')).toEqual([
       { as: 'style', href: '/assets/LandingScreen-l.css' },
       { as: 'style', href: '/assets/AppIcon-i.css' },
-      { as: 'font', href: '/assets/manrope-cyrillic-400-normal-x400.woff2' },
-      { as: 'font', href: '/assets/manrope-cyrillic-700-normal-x700.woff2' },
-      { as: 'font', href: '/assets/manrope-cyrillic-800-normal-x800.woff2' },
+      { as: 'font', href: '/assets/manrope-cyrillic-wght-normal-cyrillic1.woff2' },
+      { as: 'font', href: '/assets/manrope-latin-wght-normal-latin1.woff2' },
       { as: 'script', href: '/assets/LandingScreen-l.js' },
       { as: 'script', href: '/assets/AppIcon-i.js' },
     ])

@@ -10,9 +10,9 @@ import { appLinksCarrier } from './pageHead.ts'
 import { LIKELY_NEXT_ID, LIKELY_NEXT_SCREENS } from '../src/app/likelyNext.ts'
 
 const LANDING = /\/src\/screens\/site\/LandingScreen\.vue$/
-/** Weights of the text above the fold on `/`: lead and notes, labels and buttons, headings. */
-export const LANDING_FACES = [400, 700, 800] as const
-const FACE = /manrope-cyrillic-(\d+)-normal-[\w-]+\.woff2$/
+/** Subsets of the text above the fold on `/`: the Russian letters, and Latin for spaces, digits and punctuation. */
+export const LANDING_FACES = ['cyrillic', 'latin'] as const
+const FACE = /manrope-([\w-]+?)-wght-normal-[\w-]+\.woff2$/
 const BLOCK_END = '<!--/page-head-->'
 const FRAMES = /\/src\/app\/(layouts\/\w+Layout\.vue|guards\/admin\.ts|NotFoundPage\.vue|ErrorPage\.vue)$/
 
@@ -49,8 +49,8 @@ export function landingLinks(bundle: OutputBundle, base: string): Link[] {
   const fonts = Object.values(bundle)
     .filter((a) => a.type === 'asset')
     .map((a) => a.fileName)
-    .filter((name) => LANDING_FACES.some((w) => FACE.exec(name)?.[1] === String(w)))
-  if (fonts.length !== LANDING_FACES.length) throw new Error(`first paint: expected ${LANDING_FACES.length} Cyrillic faces, found ${fonts.length}`)
+    .filter((name) => LANDING_FACES.some((subset) => FACE.exec(name)?.[1] === subset))
+  if (fonts.length !== LANDING_FACES.length) throw new Error(`first paint: expected ${LANDING_FACES.length} Manrope files, found ${fonts.length}`)
   return [
     ...styles.map((href) => ({ as: 'style' as const, href: base + href })),
     ...fonts.map((href) => ({ as: 'font' as const, href: base + href })),

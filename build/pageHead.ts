@@ -9,6 +9,7 @@ import {
   LANDING_TITLE,
   OG_PICTURE,
 } from '../src/screens/site/landing/head.ts'
+import { avifSrcset, HERO_SIZES } from '../src/screens/site/landing/pictures.ts'
 
 const PATTERN = /<!--page-head-->[\s\S]*?<!--\/page-head-->/
 
@@ -37,7 +38,8 @@ export function landingHead(site: string, base = '/'): string {
     meta('property', 'og:image:alt', 'Ясномер: экран результата проверки домашней работы'),
     meta('name', 'twitter:card', 'summary_large_image'),
     // The hero picture is the page's largest paint: fetch it with the entry script, not after it.
-    `<link rel="preload" as="image" href="${attr(`${base}${HERO_PICTURE.slice(1)}`)}" fetchpriority="high" />`,
+    // The same choice as the picture's <source>: AVIF in the width the screen needs.
+    `<link rel="preload" as="image" type="image/avif" imagesrcset="${attr(avifSrcset(HERO_PICTURE, base))}" imagesizes="${attr(HERO_SIZES)}" fetchpriority="high" />`,
   ].join('\n    ')
 }
 

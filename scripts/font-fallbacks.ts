@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url'
 import * as fontkit from 'fontkit'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
+// The static instances of the variable font the app loads: the same widths, one file per weight.
 const manropeDir = path.join(root, 'node_modules/@fontsource/manrope/files')
 const out = path.join(root, 'src/app/styles/fallbacks.css')
 const WEIGHTS = [400, 500, 600, 700, 800] as const

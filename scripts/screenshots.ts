@@ -1,6 +1,6 @@
 // The landing page's screenshots, taken from the real app against the stand-in server on a
 // fixed clock: `npm run screenshots` builds the app, seeds one family's checks and writes
-// public/landing/screen-{result,explain,topics}.png (780 × 1688) and og.png (1200 × 630).
+// public/landing/screen-{result,explain,topics}.png (780 × 1688) with their AVIF copies, and og.png (1200 × 630).
 //   SCREENSHOTS_DIST=.e2e-tmp/dist npm run screenshots   reuses a build instead of making one
 import { spawnSync } from 'node:child_process'
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -8,6 +8,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
+import { writeLandingPictures } from './landing-pictures.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const out = path.join(root, 'public', 'landing')
@@ -108,6 +109,8 @@ try {
   const card = await preview.screenshot({ type: 'png' })
   const og = await sharp(card).png({ palette: true, quality: 85, effort: 10 }).toFile(path.join(out, 'og.png'))
   console.log(`og.png: ${og.width}×${og.height}, ${(og.size / 1024).toFixed(1)} KB`)
+
+  await writeLandingPictures()
 
   if (heroSize > HERO_BUDGET) {
     console.error(`screen-result.png is ${(heroSize / 1024).toFixed(1)} KB, over the ${HERO_BUDGET / 1024} KB budget`)
