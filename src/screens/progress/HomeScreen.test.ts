@@ -277,6 +277,25 @@ describe('HomeScreen week card', () => {
   })
 })
 
+describe('HomeScreen loading', () => {
+  it("asks for the settings with the children, and for the child's day without waiting for the settings", async () => {
+    const kids = deferred<(typeof masha)[]>()
+    const settings = deferred<{ solveHidden: boolean; solveByPhoto: boolean }>()
+    api.children.mockReturnValue(kids.promise)
+    api.settings.mockReturnValue(settings.promise)
+    await open()
+    expect(api.settings).toHaveBeenCalledTimes(1)
+    kids.resolve([masha])
+    await flushPromises()
+    expect(api.listChecks).toHaveBeenCalledWith(masha.id)
+    expect(api.homeworkToday).toHaveBeenCalledWith(masha.id)
+    settings.resolve({ solveHidden: false, solveByPhoto: true })
+    await flushPromises()
+    expect(api.settings).toHaveBeenCalledTimes(1)
+    expect(api.listChecks).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('HomeScreen children', () => {
   it('moves an account without children on to /child/new, replacing the entry', async () => {
     api.children.mockResolvedValue([])

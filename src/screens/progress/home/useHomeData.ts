@@ -79,6 +79,9 @@ export function useHomeData() {
   }
 
   async function open(): Promise<void> {
+    // The account's settings do not depend on the children, nor the child's day on the settings:
+    // each is asked as soon as it can be, not one after another.
+    const solveSettings = prefs.getAccountSolve(api).catch(() => null)
     try {
       await children.ensure(api)
     } catch {
@@ -86,13 +89,11 @@ export function useHomeData() {
     }
     if (life.left) return
     childrenReady.value = true
-    try {
-      settings.value = await prefs.getAccountSolve(api)
-    } catch {
-      settings.value = null
-    }
+    const childLoaded = loadChild()
+    const answered = await solveSettings
     if (life.left) return
-    const loaded = await loadChild()
+    settings.value = answered
+    const loaded = await childLoaded
     if (loaded && !life.left && children.items.length === 0) await router.replace('/child/new')
   }
 
