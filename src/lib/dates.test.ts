@@ -57,3 +57,21 @@ describe('local calendar days', () => {
     expect(addLocalDays(moment, -30)).toEqual(new Date(2026, 10, 30, 21, 15, 7, 5))
   })
 })
+
+describe('the tables', () => {
+  it('write every day of a leap year and a common one as the platform writes a Russian date', () => {
+    const dayMonth = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long' })
+    const withYear = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long', year: 'numeric' })
+    const line = new Intl.DateTimeFormat('ru-RU', { weekday: 'long', day: 'numeric', month: 'long' })
+    const short = new Intl.DateTimeFormat('ru-RU', { weekday: 'short' })
+    for (const year of [2024, 2027]) {
+      for (let day = new Date(year, 0, 1, 12); day.getFullYear() === year; day = addLocalDays(day, 1)) {
+        const value = day.toISOString()
+        expect(formatDayMonth(value)).toBe(dayMonth.format(day))
+        expect(formatDate(value, new Date(year + 1, 0, 1))).toBe(withYear.format(day).replace(/\s*г\.$/u, ''))
+        expect(formatDateLine(day).toLowerCase()).toBe(line.format(day))
+        expect(weekdayLetter(day)).toBe(short.format(day).charAt(0).toUpperCase())
+      }
+    }
+  })
+})

@@ -1,31 +1,48 @@
 // Russian date texts. Values are date-time texts the standard parser accepts.
+// Written from tables, not Intl: the first Russian Intl format loads the locale's data, some
+// 20 ms of a phone's first screen. A test holds these texts to what Intl writes.
 
-const dayMonth = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long' })
-const dayMonthYear = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long', year: 'numeric' })
+/** Month names as a date names them: "5 марта". */
+export const MONTHS_GENITIVE = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+] as const
+/** Sunday first, as Date.getDay() counts. */
+const WEEKDAYS = ['воскресенье', 'понедельник', 'вторник', 'среда', 'четверг', 'пятница', 'суббота'] as const
+
+const capitalised = (word: string) => word.charAt(0).toUpperCase() + word.slice(1)
 
 /** "5 марта"; the year follows only when it is not the year of `now`. */
 export function formatDate(value: string, now: Date = new Date()): string {
   const date = new Date(value)
-  const text = date.getFullYear() === now.getFullYear() ? dayMonth.format(date) : dayMonthYear.format(date)
-  return text.replace(/\s*г\.$/u, '')
+  const dayMonth = `${date.getDate()} ${MONTHS_GENITIVE[date.getMonth()]}`
+  return date.getFullYear() === now.getFullYear() ? dayMonth : `${dayMonth} ${date.getFullYear()}`
 }
 
 /** "5 марта", never a year. */
 export function formatDayMonth(value: string): string {
-  return dayMonth.format(new Date(value))
+  const date = new Date(value)
+  return `${date.getDate()} ${MONTHS_GENITIVE[date.getMonth()]}`
 }
-
-const dateLine = new Intl.DateTimeFormat('ru-RU', { weekday: 'long', day: 'numeric', month: 'long' })
-const shortWeekday = new Intl.DateTimeFormat('ru-RU', { weekday: 'short' })
 
 /** "Суббота, 19 Декабря": the weekday, the day and the month's name, every word capitalised. */
 export function formatDateLine(date: Date): string {
-  return dateLine.format(date).replace(/(^|\s)(\p{Ll})/gu, (_, space: string, letter: string) => space + letter.toUpperCase())
+  return `${capitalised(WEEKDAYS[date.getDay()]!)}, ${date.getDate()} ${capitalised(MONTHS_GENITIVE[date.getMonth()]!)}`
 }
 
 /** "П", "В", "С": the first letter of the short weekday name. */
 export function weekdayLetter(date: Date): string {
-  return shortWeekday.format(date).charAt(0).toUpperCase()
+  return WEEKDAYS[date.getDay()]!.charAt(0).toUpperCase()
 }
 
 /** The local calendar date as "YYYY-MM-DD". */

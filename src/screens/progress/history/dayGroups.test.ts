@@ -61,3 +61,15 @@ describe('timeOf', () => {
     expect(timeOf(moment.toISOString())).toBe(text)
   })
 })
+
+describe('labels and times against the platform', () => {
+  it('write days of other years and times of day as Intl writes them in Russian', () => {
+    const longDate = new Intl.DateTimeFormat('ru-RU', { dateStyle: 'long' })
+    const clock = new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-digit' })
+    const now = new Date(2026, 5, 1, 12)
+    for (let day = new Date(2025, 0, 1, 0, 7); day.getFullYear() === 2025; day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1, (day.getHours() + 5) % 24, 7)) {
+      expect(dayLabel(day, now)).toBe(longDate.format(day))
+      expect(timeOf(day.toISOString())).toBe(clock.format(day))
+    }
+  })
+})

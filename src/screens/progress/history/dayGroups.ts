@@ -1,4 +1,5 @@
 import type { CheckSummary } from '@/api/records'
+import { MONTHS_GENITIVE } from '@/lib/dates'
 
 export interface DayGroup {
   key: string
@@ -27,20 +28,18 @@ export function groupByDay(checks: readonly CheckSummary[]): DayGroup[] {
   return groups
 }
 
-const dayMonth = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long' })
-const longDate = new Intl.DateTimeFormat('ru-RU', { dateStyle: 'long' })
-const clock = new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-digit' })
-
 /** "Сегодня", "Вчера", "3 марта", or "3 декабря 2025 г." for another year. */
 export function dayLabel(first: Date, now: Date): string {
   const key = dayKey(first)
   if (key === dayKey(now)) return 'Сегодня'
   // Built from the calendar fields, so a summer-time change cannot shift it by a day.
   if (key === dayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))) return 'Вчера'
-  return first.getFullYear() === now.getFullYear() ? dayMonth.format(first) : longDate.format(first)
+  const dayMonth = `${first.getDate()} ${MONTHS_GENITIVE[first.getMonth()]}`
+  return first.getFullYear() === now.getFullYear() ? dayMonth : `${dayMonth} ${first.getFullYear()} г.`
 }
 
 /** Local time of a check, "18:05". */
 export function timeOf(createdAt: string): string {
-  return clock.format(new Date(createdAt))
+  const moment = new Date(createdAt)
+  return `${pad(moment.getHours())}:${pad(moment.getMinutes())}`
 }

@@ -63,6 +63,7 @@ export function sizeText(sizeMb: number): string {
 }
 
 // Not Intl: its first Russian date costs the landing's first paint some 30 ms of locale loading.
+// Not the app's date module either: it would be one more request on the first paint of `/`.
 const MONTHS = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря']
 
 /** "2026-09-30" → "30 сентября 2026 г."; nothing for a day that does not exist. */
