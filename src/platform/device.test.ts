@@ -40,3 +40,35 @@ it('in a browser downloads through an anchor and touches no shell plugin', async
   expect(click).toHaveBeenCalledOnce()
   expect(fileShell.written).toEqual([])
 })
+
+describe('the stores in a browser', () => {
+  beforeEach(() => localStorage.clear())
+
+  it("read and write each plugin's own web form, so that what either wrote stays readable", async () => {
+    const { Preferences } = await import('@capacitor/preferences')
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
+    const { preferences, secureStore } = createDevicePlatform()
+
+    // Written by the plugins, as an earlier build of the app did: read here.
+    await Preferences.set({ key: 'activeChildId', value: 'c-1' })
+    await SecureStorage.set('authToken', 'tok"en', false, false)
+    expect(await preferences.get('activeChildId')).toBe('c-1')
+    expect(await secureStore.get('authToken')).toBe('tok"en')
+
+    // Written here: read by the plugins, as the phone shell's web form would.
+    await preferences.set('authEmail', 'olga@example.ru')
+    await secureStore.set('authToken', 'next')
+    expect((await Preferences.get({ key: 'authEmail' })).value).toBe('olga@example.ru')
+    expect(await SecureStorage.get('authToken', false, false)).toBe('next')
+
+    await secureStore.remove('authToken')
+    await preferences.remove('authEmail')
+    expect(await SecureStorage.get('authToken', false, false)).toBeNull()
+    expect((await Preferences.get({ key: 'authEmail' })).value).toBeNull()
+  })
+
+  it('takes a secure value it cannot read for none', async () => {
+    localStorage.setItem('capacitor-storage_authToken', '{not json')
+    expect(await createDevicePlatform().secureStore.get('authToken')).toBeNull()
+  })
+})

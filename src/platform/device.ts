@@ -52,6 +52,37 @@ const secureStore: KeyValueStore = {
   },
 }
 
+// In a browser both plugins keep their values in localStorage, each under its own prefix and in
+// its own form. Reading it here spares the first screen two rounds of plugin code (the plugin,
+// then its web form) before it knows whether anyone is signed in; the keys and forms are the
+// plugins' own, so whatever either wrote stays readable.
+function webStore(prefix: string, encode: (value: string) => string, decode: (stored: string) => string | null): KeyValueStore {
+  return {
+    async get(key) {
+      const stored = localStorage.getItem(prefix + key)
+      return stored === null ? null : decode(stored)
+    },
+    async set(key, value) {
+      localStorage.setItem(prefix + key, encode(value))
+    },
+    async remove(key) {
+      localStorage.removeItem(prefix + key)
+    },
+  }
+}
+
+const webPreferences = webStore('CapacitorStorage.', (value) => value, (stored) => stored)
+
+const webSecureStore = webStore('capacitor-storage_', JSON.stringify, (stored) => {
+  try {
+    const value: unknown = JSON.parse(stored)
+    return typeof value === 'string' ? value : null
+  } catch {
+    // Not written by this app: as good as nothing stored.
+    return null
+  }
+})
+
 function toPermission(state: string): PermissionState {
   return state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'prompt'
 }
@@ -81,8 +112,8 @@ export function createDevicePlatform(): Platform {
   const isNative = inNativeShell()
   return {
     isNative,
-    preferences,
-    secureStore,
+    preferences: isNative ? preferences : webPreferences,
+    secureStore: isNative ? secureStore : webSecureStore,
     camera: {
       async takePhoto({ quality, width, height }) {
         const { Camera, CameraResultType, CameraSource } = await load.camera()
