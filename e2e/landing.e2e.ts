@@ -118,6 +118,16 @@ describe('the landing page', () => {
     }
   })
 
+  test('on screen lays out late only what is below the first screen, and prints every section', async ({ page, stack }) => {
+    await page.setViewportSize(PHONE)
+    await openLanding(page, stack.web)
+    const skipped = () =>
+      page.evaluate(() => [...document.querySelectorAll('main > section, footer')].map((el) => getComputedStyle(el).contentVisibility))
+    expect(await skipped()).toEqual(['visible', ...Array(8).fill('auto'), 'auto'])
+    await page.emulateMedia({ media: 'print' })
+    expect(new Set(await skipped())).toEqual(new Set(['visible']))
+  })
+
   test('with no package built, the package answers 404 and the install section says it is coming', async ({ page, stack }) => {
     const apk = await fetch(`${stack.web}/yasnomer-1.1.0.apk`)
     expect(apk.status).toBe(404)
@@ -191,6 +201,8 @@ describe.skipIf(!out)('the landing page, pictured', () => {
       await page.setViewportSize(size)
       await openLanding(page, stack.web)
       await page.evaluate(() => document.fonts.ready)
+      // A full-page picture reaches past the viewport, where the page lays out no section.
+      await page.locator('.landing').evaluate((el) => el.classList.add('landing--whole'))
       // Lazy pictures load as the reader scrolls; so does this.
       const height = await page.evaluate(() => document.documentElement.scrollHeight)
       for (let y = 0; y < height; y += 600) await page.evaluate((top) => window.scrollTo(0, top), y)
