@@ -1,6 +1,6 @@
 // The links of the page-specific head block. The site root's first paint needs the landing
-// screen's chunks and styles and the Cyrillic Manrope faces its first screen shows: named in
-// its head, they are fetched beside the entry script instead of after it. The app's pages
+// screen's chunks and styles and the two Manrope files its first screen shows: named in its
+// head, they are fetched beside the entry script instead of after it. The app's pages
 // prefetch what their first navigation most likely needs next (layouts, the admin guard,
 // the error pages); the landing page carries those inert, so the site root fetches nothing
 // of the app. The host swaps the block for the plain head on every other path.

@@ -19,9 +19,14 @@ export const useChildrenStore = defineStore('children', () => {
 
   async function fetch(api: Pick<ApiClient, 'children'>): Promise<void> {
     const asked = session
-    const [list, stored] = await Promise.all([api.children(), platform().preferences.get(ACTIVE_KEY)])
+    const [list, stored] = await Promise.all([api.children(), storedActiveId()])
     if (asked !== session) return
     setItems(list, stored)
+  }
+
+  /** The child this device last had active, as stored; the list has the last word. */
+  function storedActiveId(): Promise<string | null> {
+    return platform().preferences.get(ACTIVE_KEY)
   }
 
   async function ensure(api: Pick<ApiClient, 'children'>): Promise<void> {
@@ -57,5 +62,5 @@ export const useChildrenStore = defineStore('children', () => {
     return platform().preferences.remove(ACTIVE_KEY).catch(() => {})
   }
 
-  return { items, activeId, loaded, active, hasChoice, fetch, ensure, setItems, setActive, choose, reset }
+  return { items, activeId, loaded, active, hasChoice, fetch, ensure, storedActiveId, setItems, setActive, choose, reset }
 })

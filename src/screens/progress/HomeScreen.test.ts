@@ -1,9 +1,10 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HomeworkToday } from '@/api/records'
-import { setPlatform } from '@/platform'
-import { fakePlatform } from '@/platform/fake'
+import { platform, setPlatform } from '@/platform'
+import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import { useAuthStore } from '@/stores/auth'
+import { useChildrenStore } from '@/stores/children'
 import { deferred, failure, fakeApi, item, masha, petya, summary, type FakeApi } from '@/test/fixtures'
 import { button, buttons, childButton, link, mountScreen, pageText, press, sheet, sheetButton } from '@/test/screen'
 
@@ -293,6 +294,24 @@ describe('HomeScreen loading', () => {
     await flushPromises()
     expect(api.settings).toHaveBeenCalledTimes(1)
     expect(api.listChecks).toHaveBeenCalledTimes(1)
+  })
+  it.each([
+    ['the child this device had active is still listed: its day, asked before the list, is shown', petya.id, 1],
+    ['that child is gone: its early answer is dropped and the first listed child is loaded', 'child-gone', 2],
+  ])('%s', async (_case, stored, dayCalls) => {
+    ;(platform() as FakePlatform).preferences.data.set('activeChildId', stored)
+    const kids = deferred<(typeof masha)[]>()
+    api.children.mockReturnValue(kids.promise)
+    api.listChecks.mockImplementation(async (childId: string) => (childId === stored ? [summary('early', daysAgo(1))] : []))
+    await open()
+    expect(api.listChecks).toHaveBeenCalledWith(stored)
+    kids.resolve(stored === petya.id ? [masha, petya] : [masha])
+    await flushPromises()
+    expect(api.listChecks).toHaveBeenCalledTimes(dayCalls)
+    expect(api.listChecks).toHaveBeenLastCalledWith(stored === petya.id ? petya.id : masha.id)
+    expect(useChildrenStore().activeId).toBe(stored === petya.id ? petya.id : masha.id)
+    // The early answer shows only under its own child's name.
+    expect(pageText().includes('Пока ни одной проверки') || pageText().includes('Первая проверка')).toBe(stored !== petya.id)
   })
 })
 

@@ -7,6 +7,11 @@ import { useChildrenStore } from '@/stores/children'
 import { ReminderScheduler } from '@/stores/reminders'
 import { useUserPrefs } from '@/stores/UserPrefs'
 
+interface EarlyDay {
+  childId: string
+  day: Promise<[CheckSummary[], Gap[], HomeworkToday]>
+}
+
 /** The home screen's data for the active child, its loads and its homework changes. */
 export function useHomeData() {
   const api = useApi()
@@ -40,8 +45,13 @@ export function useHomeData() {
     void ReminderScheduler.sync(allCheckedToday)
   }
 
-  /** Loads checks, gaps and today's homework together; answers whether it succeeded. */
-  async function loadChild(): Promise<boolean> {
+  const childDay = (childId: string) => Promise.all([api.listChecks(childId), api.gaps(childId), api.homeworkToday(childId)])
+
+  /**
+   * Loads checks, gaps and today's homework together; answers whether it succeeded. `early` is
+   * the day already asked for the child this device last had active; it serves only that child.
+   */
+  async function loadChild(early?: EarlyDay | null): Promise<boolean> {
     const asked = life.next()
     const child = children.active
     if (!child) {
@@ -50,7 +60,7 @@ export function useHomeData() {
       return true
     }
     try {
-      const [c, g, h] = await Promise.all([api.listChecks(child.id), api.gaps(child.id), api.homeworkToday(child.id)])
+      const [c, g, h] = early?.childId === child.id ? await early.day.catch(() => childDay(child.id)) : await childDay(child.id)
       if (!life.holds(asked)) return false
       checks.value = c
       gaps.value = g
@@ -78,10 +88,22 @@ export function useHomeData() {
     syncReminders()
   }
 
+  async function earlyDay(): Promise<EarlyDay | null> {
+    const childId = await children.storedActiveId().catch(() => null)
+    if (!childId) return null
+    const day = childDay(childId)
+    // Unused when the list no longer names that child: its failure is nobody's concern.
+    day.catch(() => {})
+    return { childId, day }
+  }
+
   async function open(): Promise<void> {
     // The account's settings do not depend on the children, nor the child's day on the settings:
     // each is asked as soon as it can be, not one after another.
     const solveSettings = prefs.getAccountSolve(api).catch(() => null)
+    // The child a parent last picked on this device is known before the list arrives: its day
+    // is asked for at once. The list then decides whether that child is still the one shown.
+    const early = children.loaded ? null : earlyDay()
     try {
       await children.ensure(api)
     } catch {
@@ -89,7 +111,7 @@ export function useHomeData() {
     }
     if (life.left) return
     childrenReady.value = true
-    const childLoaded = loadChild()
+    const childLoaded = loadChild(await early)
     const answered = await solveSettings
     if (life.left) return
     settings.value = answered
