@@ -2,10 +2,10 @@
 // exactly the process it started.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
-import { createServer, type AddressInfo, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePorts } from '../../server/test/process'
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 /** Where scripts/e2e.mjs puts the one build every test file serves. */
@@ -39,22 +39,6 @@ export interface Stack {
    */
   restart(at?: string): Promise<void>
   stop(): Promise<void>
-}
-
-function holdPort(): Promise<Server> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => resolve(probe))
-  })
-}
-
-/** `n` distinct free ports: all are held until the last is found, so no two are the same. */
-async function freePorts(n: number): Promise<number[]> {
-  const held = await Promise.all(Array.from({ length: n }, holdPort))
-  const ports = held.map((probe) => (probe.address() as AddressInfo).port)
-  await Promise.all(held.map((probe) => new Promise((resolve) => probe.close(resolve))))
-  return ports
 }
 
 async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
