@@ -23,7 +23,8 @@ describe('the parents navigation', () => {
 describe('the side navigation', () => {
   it('marks the current page once: the home item, not the brand that links to it as well', async () => {
     ;(platform() as FakePlatform).secureStore.data.set('authToken', 'tok')
-    const api = fakeApi([])
+    // With a child, so that home stays home rather than moving on to adding one.
+    const api = fakeApi()
     const { wrapper } = await mountApp('/app', { api, ready: () => document.querySelector('.side-nav') !== null })
     const marked = wrapper.findAll('.side-nav a').filter((a) => a.attributes('aria-current') === 'page')
     expect(marked.map((a) => a.text())).toEqual(['Главная'])
