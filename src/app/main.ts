@@ -9,6 +9,11 @@ import { provideApi } from '@/api'
 import { appApi } from './api'
 import { reportFatal } from './fatal'
 import './styles/main.css'
+// Every first screen draws these two (the landing page, sign-in, the side and bottom bars). In
+// the entry they cost the first paint no request of their own, where each request on the
+// page's six connections weighs more than their 2 KB.
+import '@/components/AppIcon.vue'
+import '@/components/BrandMark.vue'
 
 preconnectApi()
 
