@@ -6,28 +6,15 @@
 //   LIGHTHOUSE_DIST=.e2e-tmp/dist npm run bench:lighthouse     reuses a build
 //   LIGHTHOUSE_RUNS=5 npm run bench:lighthouse                 more runs
 //   LIGHTHOUSE_PAGES=/app npm run bench:lighthouse             only these pages (and the anchor)
-import { spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { configScript } from '../build/shell.ts'
 import { runLighthouse, type Figures } from './lighthouse-run.ts'
+import { siteBuild } from './site-build.ts'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const runs = Number(process.env.LIGHTHOUSE_RUNS || 3)
-mkdirSync(path.join(root, '.e2e-tmp'), { recursive: true })
-const temp = mkdtempSync(path.join(root, '.e2e-tmp', 'bench-lighthouse-'))
-
-let dist = process.env.LIGHTHOUSE_DIST && path.resolve(root, process.env.LIGHTHOUSE_DIST)
-if (!dist) {
-  dist = path.join(temp, 'dist')
-  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', dist, '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  })
-  if (built.status !== 0) process.exit(built.status ?? 1)
-}
+const { dist, temp, remove } = siteBuild(process.env.LIGHTHOUSE_DIST, 'bench-lighthouse')
 
 /** The anchor: what any Vue app with a router and a store costs, with a heading and a lead as its largest paint. */
 async function buildAnchor(): Promise<string> {
@@ -35,7 +22,7 @@ async function buildAnchor(): Promise<string> {
   const out = path.join(temp, 'anchor-dist')
   mkdirSync(src, { recursive: true })
   // The app's own page carries its configuration in this script, and the stand-in insists on it.
-  const config = readFileSync(path.join(dist!, 'index.html'), 'utf8').match(/<script id="yasnomer-config">[\s\S]*?<\/script>/)?.[0]
+  const config = readFileSync(path.join(dist, 'index.html'), 'utf8').match(/<script id="yasnomer-config">[\s\S]*?<\/script>/)?.[0]
   writeFileSync(
     path.join(src, 'index.html'),
     `<!doctype html>
@@ -167,5 +154,5 @@ try {
   console.log(`${ratio <= 1.3 ? 'meets' : 'MISSES'} LCP ratio ${ratio.toFixed(2)}× (≤ 1.3×)`)
 } finally {
   await Promise.all([app.stop(), anchor.stop()])
-  rmSync(temp, { recursive: true, force: true })
+  remove()
 }

@@ -3,26 +3,11 @@
 // `npm run bench:lighthouse` measures three pages against an anchor.
 //   npm run lighthouse                                  builds first
 //   LIGHTHOUSE_DIST=.e2e-tmp/dist npm run lighthouse    reuses a build
-import { spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { runLighthouse } from './lighthouse-run.ts'
+import { siteBuild } from './site-build.ts'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-let temp: string | undefined
-let dist = process.env.LIGHTHOUSE_DIST && path.resolve(root, process.env.LIGHTHOUSE_DIST)
-if (!dist) {
-  mkdirSync(path.join(root, '.e2e-tmp'), { recursive: true })
-  temp = mkdtempSync(path.join(root, '.e2e-tmp', 'lighthouse-'))
-  dist = path.join(temp, 'dist')
-  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', dist, '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  })
-  if (built.status !== 0) process.exit(built.status ?? 1)
-}
+const { dist, remove } = siteBuild(process.env.LIGHTHOUSE_DIST, 'lighthouse')
 process.env.E2E_DIST_DIR = dist
 const { startStack } = await import('../e2e/support/stack.ts')
 const { chromiumPath, launchChromium } = await import('../e2e/support/browser.ts')
@@ -54,5 +39,5 @@ try {
   for (const a of figures.below90) console.log(`  below 90: ${a}`)
 } finally {
   await stack.stop()
-  if (temp) rmSync(temp, { recursive: true, force: true })
+  remove()
 }

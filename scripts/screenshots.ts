@@ -2,13 +2,13 @@
 // fixed clock: `npm run screenshots` builds the app, seeds one family's checks and writes
 // public/landing/screen-{result,explain,topics}.png (780 × 1688) with their AVIF copies, and og.png (1200 × 630).
 //   SCREENSHOTS_DIST=.e2e-tmp/dist npm run screenshots   reuses a build instead of making one
-import { spawnSync } from 'node:child_process'
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { cpSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
 import { writeLandingPictures } from './landing-pictures.ts'
+import { siteBuild } from './site-build.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const out = path.join(root, 'public', 'landing')
@@ -17,19 +17,7 @@ const NOW = '2026-11-18T19:40:00+03:00'
 /** The hero picture loads first; keep it small enough for a phone on a slow line. */
 const HERO_BUDGET = 110 * 1024
 
-let temp: string | undefined
-let dist = process.env.SCREENSHOTS_DIST && path.resolve(root, process.env.SCREENSHOTS_DIST)
-if (!dist) {
-  mkdirSync(path.join(root, '.e2e-tmp'), { recursive: true })
-  temp = mkdtempSync(path.join(root, '.e2e-tmp', 'shots-'))
-  dist = path.join(temp, 'dist')
-  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', dist, '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, API_BASE: 'http://127.0.0.1:9' },
-  })
-  if (built.status !== 0) process.exit(built.status ?? 1)
-}
+const { dist, remove } = siteBuild(process.env.SCREENSHOTS_DIST, 'shots', { ...process.env, API_BASE: 'http://127.0.0.1:9' })
 // The harness reads where the build is when it is first imported.
 process.env.E2E_DIST_DIR = dist
 const { startStack } = await import('../e2e/support/stack.ts')
@@ -119,5 +107,5 @@ try {
 } finally {
   await browser.close()
   await stack.stop()
-  if (temp) rmSync(temp, { recursive: true, force: true })
+  remove()
 }
