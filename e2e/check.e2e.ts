@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { api, describe, expect, expectAccessible, test, type Stack } from './support'
+import { api, describe, expect, expectAccessible, settled, test, type Stack } from './support'
 import { ROOT } from './support/stack'
-import { jpegShape, parentWithChild, pathOf, recordUploads, sentPhotos, settled, shoot } from './check/flow'
+import { jpegShape, parentWithChild, pathOf, recordUploads, sentPhotos, shoot } from './check/flow'
 import { photos } from './fixtures'
 
 const fixture = (name: string) => readFile(path.join(ROOT, 'server', 'fixtures', 'photos', name))

@@ -1,23 +1,12 @@
 // Screenshots of the failure and limit lines, for looking at, not asserting.
 // Runs only when asked: SCREENS_DIR=/some/dir npm run test:e2e -- e2e/failures
-import { mkdir } from 'node:fs/promises'
-import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { api, DESKTOP, describe, PHONE, seedSignIn, test } from './support'
+import { api, describe, PHONE, picture, seedSignIn, test } from './support'
 
 const out = process.env.SCREENS_DIR
 
-async function snap(page: Page, name: string): Promise<void> {
-  if (!out) return
-  await mkdir(out, { recursive: true })
-  await page.evaluate(() => document.fonts.ready)
-  await page.mouse.move(1, 1)
-  for (const [size, viewport] of [['390', PHONE], ['1280', DESKTOP]] as const) {
-    await page.setViewportSize(viewport)
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: path.join(out, `${name}-${size}.png`) })
-  }
-  await page.setViewportSize(PHONE)
+const snap = async (page: Page, name: string) => {
+  if (out) await picture(page, out, name)
 }
 
 describe.skipIf(!out)('failure lines, pictured', () => {

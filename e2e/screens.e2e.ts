@@ -1,27 +1,16 @@
 // Screenshots of the first-run and account screens at phone and desktop size, for looking at, not asserting.
 // Runs only when asked: SCREENS_DIR=/some/dir npm run test:e2e -- e2e/screens
-import { mkdir, readFile } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import type { ApiClient } from '../src/api/client'
-import { api, appNavigate, DESKTOP, describe, PHONE, seedSignIn, storeState, test, type Stack } from './support'
+import { api, appNavigate, describe, picture, seedSignIn, storeState, test, type Stack } from './support'
 import { ROOT } from './support/stack'
 
 const out = process.env.SCREENS_DIR
 
-async function snap(page: Page, name: string, { fullPage = false } = {}): Promise<void> {
-  if (!out) return
-  await mkdir(out, { recursive: true })
-  await page.evaluate(() => document.fonts.ready)
-  // No hover look left over from the last click.
-  await page.mouse.move(1, 1)
-  for (const [size, viewport] of [['390', PHONE], ['1280', DESKTOP]] as const) {
-    await page.setViewportSize(viewport)
-    // Let the layout settle after the resize (transitions are at most 0.15 s, a sheet rises in 0.25 s).
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: path.join(out, `${name}-${size}.png`), fullPage })
-  }
-  await page.setViewportSize(PHONE)
+const snap = async (page: Page, name: string, { fullPage = false } = {}) => {
+  if (out) await picture(page, out, name, { fullPage })
 }
 
 const fixture = async (name: string) =>

@@ -1,8 +1,7 @@
 // Screenshots of the operator's screens at phone and desktop size, for looking at, not asserting
 // (beyond axe at both sizes). Runs only when asked: SCREENS_DIR=/some/dir npm run test:e2e -- e2e/admin/screenshots
-import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { appNavigate, DESKTOP, describe, expectAccessible, PHONE, seedDb, test } from '../support'
+import { appNavigate, describe, picture, seedDb, test } from '../support'
 import { accountId, asOperator, parentWithChecks, seedCheckHistory, seedLog, seedPaidPlan, seedParents } from './seed'
 
 const out = process.env.SCREENS_DIR
@@ -10,17 +9,8 @@ const out = process.env.SCREENS_DIR
 test.override('stackOptions', { scope: 'file' }, { env: { CODE_RESEND_SECONDS: '0', CODE_DAILY_LIMIT: '1000' } })
 
 /** Both sizes, axe at each; a page in full length, a sheet as the screen shows it. */
-async function snap(page: Page, name: string, { fullPage = true } = {}): Promise<void> {
-  if (!out) return
-  await page.evaluate(() => document.fonts.ready)
-  await page.mouse.move(1, 1)
-  for (const [size, viewport] of [['390', PHONE], ['1280', DESKTOP]] as const) {
-    await page.setViewportSize(viewport)
-    await page.waitForTimeout(400)
-    await expectAccessible(page)
-    await page.screenshot({ path: path.join(out, `admin-${name}-${size}.png`), fullPage })
-  }
-  await page.setViewportSize(PHONE)
+const snap = async (page: Page, name: string, { fullPage = true } = {}) => {
+  if (out) await picture(page, out, `admin-${name}`, { fullPage, accessible: true })
 }
 
 describe.skipIf(!out)('the operator’s area, pictured', () => {

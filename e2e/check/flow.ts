@@ -71,9 +71,3 @@ export const pathOf = (page: Page) => {
   return url.pathname + url.search
 }
 
-/** Waits for entrance animations (a sheet rising, fading in) to end; endless spinners don't count. */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  )
-}

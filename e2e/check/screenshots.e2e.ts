@@ -3,27 +3,16 @@
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { api, DESKTOP, describe, PHONE, test, type Stack } from '../support'
+import { api, describe, picture, test, type Stack } from '../support'
 import { ROOT } from '../support/stack'
-import { parentWithChild, settled, shoot } from './flow'
+import { parentWithChild, shoot } from './flow'
 import { photos } from '../fixtures'
 
 const out = process.env.CHECK_SCREENS_DIR
 
-/** Both sizes; a sheet is pictured as the screen shows it, a page in full length. */
-async function snap(page: Page, name: string, { fullPage = true } = {}): Promise<void> {
-  if (!out) return
-  await page.evaluate(() => document.fonts.ready)
-  // No hover look left over from the last click.
-  await page.mouse.move(1, 1)
-  for (const [size, viewport] of [['390', PHONE], ['1280', DESKTOP]] as const) {
-    await page.setViewportSize(viewport)
-    // A new viewport can restart an entrance animation (the sheet rises on phones, pops on wide screens).
-    await page.waitForTimeout(50)
-    await settled(page)
-    await page.screenshot({ path: path.join(out, `check-${name}-${size}.png`), fullPage })
-  }
-  await page.setViewportSize(PHONE)
+/** A page in full length, a sheet as the screen shows it. */
+const snap = async (page: Page, name: string, { fullPage = true } = {}) => {
+  if (out) await picture(page, out, `check-${name}`, { fullPage })
 }
 
 const fixture = async (name: string) =>

@@ -1,25 +1,15 @@
 // Screenshots of the payment screens at phone and desktop size, for looking at, not asserting.
 // Runs only when asked: SCREENS_DIR=/some/dir npm run test:e2e -- e2e/payments/screenshots
-import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { parentWithChild, settled } from '../check/flow'
-import { api, DESKTOP, describe, PHONE, seedSignIn, test } from '../support'
+import { parentWithChild } from '../check/flow'
+import { api, describe, PHONE, picture, seedSignIn, test } from '../support'
 import { emulatePhoneShell } from '../support/shell'
 import { buyMonth, seedUsage, settleOnTestPage } from './seed'
 
 const out = process.env.SCREENS_DIR
 
-async function snap(page: Page, name: string): Promise<void> {
-  if (!out) return
-  await page.evaluate(() => document.fonts.ready)
-  await page.mouse.move(1, 1)
-  for (const [size, viewport] of [['390', PHONE], ['1280', DESKTOP]] as const) {
-    await page.setViewportSize(viewport)
-    await page.waitForTimeout(50)
-    await settled(page)
-    await page.screenshot({ path: path.join(out, `pay-${name}-${size}.png`) })
-  }
-  await page.setViewportSize(PHONE)
+const snap = async (page: Page, name: string) => {
+  if (out) await picture(page, out, `pay-${name}`)
 }
 
 describe.skipIf(!out)('payment screens, pictured', () => {

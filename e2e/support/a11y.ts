@@ -1,8 +1,11 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 
-/** Waits for running finite animations and transitions: a sheet fading in reads as low contrast. */
-async function settled(page: Page): Promise<void> {
+/**
+ * Waits for running finite animations and transitions (at most 3 s); endless spinners don't count.
+ * A sheet still fading in reads as low contrast, and pictures it half risen.
+ */
+export async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const finite = document
       .getAnimations()
