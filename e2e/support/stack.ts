@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { freePorts } from '../../server/test/process'
+import { PORT_TRIES, freePorts, portTaken } from '../../server/test/process'
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 /** Where scripts/e2e.mjs puts the one build every test file serves. */
@@ -70,10 +70,9 @@ function stopProcess(child: ChildProcess): Promise<void> {
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dir = await mkdtemp(path.join(tmpdir(), 'yasnomer-e2e-'))
-  const [port, apiPort] = await freePorts(2)
-  const web = `http://127.0.0.1:${port}`
+  let port = 0
+  let apiPort = 0
   const databasePath = path.join(dir, 'yasnomer.db')
-  const api = `http://127.0.0.1:${apiPort}`
   let now = options.now ?? DEFAULT_NOW
   let output = ''
   let child: ChildProcess | undefined
@@ -102,23 +101,34 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     child = started
     started.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
     started.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    await waitUntilUp(`${api}/health`, started, () => output)
-    await waitUntilUp(`${web}/builds/latest.json`, started, () => output)
+    await waitUntilUp(`http://127.0.0.1:${apiPort}/health`, started, () => output)
+    await waitUntilUp(`http://127.0.0.1:${port}/builds/latest.json`, started, () => output)
   }
 
   const stop = async () => {
     if (child) await stopProcess(child)
     await rm(dir, { recursive: true, force: true })
   }
-  try {
-    await launch()
-  } catch (error) {
-    await stop()
-    throw error
+  // The first start takes fresh ports while one is taken meanwhile; a restart keeps them, as the
+  // open pages know them.
+  for (let attempt = 1; ; attempt++) {
+    const ports = await freePorts(2)
+    port = ports[0]!
+    apiPort = ports[1]!
+    const before = output.length
+    try {
+      await launch()
+      break
+    } catch (error) {
+      if (attempt < PORT_TRIES && portTaken(output.slice(before))) continue
+      await stop()
+      throw error
+    }
   }
+  const api = `http://127.0.0.1:${apiPort}`
 
   return {
-    web,
+    web: `http://127.0.0.1:${port}`,
     api,
     get now() {
       return now

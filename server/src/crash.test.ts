@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { freePorts, spawnServer, waitUp } from '../test/process.ts'
+import { startServer } from '../test/process.ts'
 
 let child: ChildProcess | undefined
 let dir: string | undefined
@@ -18,10 +18,9 @@ describe('crash safety', () => {
   it('loses no acknowledged write and keeps the database intact', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yasnomer-crash-'))
     const dbFile = path.join(dir, 'data', 'crash.db')
-    const [port, apiPort] = await freePorts(2)
-    child = spawnServer({ APP_ENV: 'test', PORT: String(port), API_PORT: String(apiPort), DATABASE_PATH: dbFile, DIST_DIR: dir, LOG_REQUESTS: '0' }).child
-    const api = `http://127.0.0.1:${apiPort}`
-    await waitUp(`${api}/health`, child)
+    const started = await startServer({ APP_ENV: 'test', DATABASE_PATH: dbFile, DIST_DIR: dir, LOG_REQUESTS: '0' })
+    child = started.child
+    const { api } = started
 
     const email = 'crash@example.com'
     const post = (p: string, json: unknown, token?: string) =>

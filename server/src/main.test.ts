@@ -1,14 +1,15 @@
 // The real server process: what it runs as when started on its own, where it refuses to listen,
 // and how it stops.
+import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { freePorts, spawnServer, waitUp } from '../test/process.ts'
+import { spawnServer, startServer } from '../test/process.ts'
 
-let started: ReturnType<typeof spawnServer> | undefined
+let started: { child: ChildProcess } | undefined
 let dir: string | undefined
 afterEach(() => {
   const child = started?.child
@@ -17,40 +18,39 @@ afterEach(() => {
   started = undefined
 })
 
-async function settings(extra: Record<string, string> = {}) {
+function settings(extra: Record<string, string> = {}) {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yasnomer-main-'))
-  const [port, apiPort] = await freePorts(2)
-  const env = { PORT: String(port), API_PORT: String(apiPort), DATABASE_PATH: path.join(dir, 'main.db'), DIST_DIR: dir, ...extra }
-  return { env, api: `http://127.0.0.1:${apiPort}`, db: env.DATABASE_PATH }
+  return { DATABASE_PATH: path.join(dir, 'main.db'), DIST_DIR: dir, ...extra }
 }
 
 describe('starting', () => {
   it('runs as production when APP_ENV is not set: no key, no start; with one, no mailbox', async () => {
-    const s = await settings()
-    started = spawnServer(s.env)
-    expect(await started.exited).toBe(1)
-    expect(started.output()).toMatch(/CODE_SECRET: required in production/)
+    const env = settings()
+    const refused = spawnServer({ ...env, PORT: '0', API_PORT: '0' })
+    started = refused
+    expect(await refused.exited).toBe(1)
+    expect(refused.output()).toMatch(/CODE_SECRET: required in production/)
 
-    started = spawnServer({ ...s.env, CODE_SECRET: 'k'.repeat(32) })
-    await waitUp(`${s.api}/health`, started.child)
-    expect(started.output()).toContain('Ясномер (production)')
+    const s = await startServer({ ...env, CODE_SECRET: 'k'.repeat(32) })
+    started = s
+    expect(s.output()).toContain('Ясномер (production)')
     // No mailbox route: the path falls to the signed-in routes.
     expect([401, 404]).toContain((await fetch(`${s.api}/dev/mailbox?email=a@example.com`)).status)
   })
 
   it.each(['0.0.0.0', '::'])('refuses to start in development on %s, which other machines reach', async (host) => {
-    const s = await settings({ APP_ENV: 'development', HOST: host })
-    started = spawnServer(s.env)
-    expect(await started.exited).toBe(1)
-    expect(started.output()).toMatch(/HOST: .* is not a loopback address/)
+    const refused = spawnServer({ ...settings({ APP_ENV: 'development', HOST: host }), PORT: '0', API_PORT: '0' })
+    started = refused
+    expect(await refused.exited).toBe(1)
+    expect(refused.output()).toMatch(/HOST: .* is not a loopback address/)
   })
 })
 
 describe('stopping', () => {
   it('answers the request in flight on SIGTERM before it closes the database, then takes no more', async () => {
-    const s = await settings({ APP_ENV: 'test' })
-    started = spawnServer(s.env)
-    await waitUp(`${s.api}/health`, started.child)
+    const env = settings({ APP_ENV: 'test' })
+    const s = await startServer(env)
+    started = s
     const email = 'drain@example.com'
     const post = (p: string, json: unknown) =>
       fetch(`${s.api}${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(json) })
@@ -73,15 +73,15 @@ describe('stopping', () => {
       req.on('error', reject)
       req.write(body.slice(0, 8))
       setTimeout(() => {
-        started!.child.kill('SIGTERM')
+        s.child.kill('SIGTERM')
         setTimeout(() => req.end(body.slice(8)), 300)
       }, 100)
     })
     expect((await answer).status).toBe(201)
-    expect(await started.exited).toBe(0)
+    expect(await s.exited).toBe(0)
     await expect(fetch(`${s.api}/health`)).rejects.toThrow()
 
-    const db = new Database(s.db, { readonly: true })
+    const db = new Database(env.DATABASE_PATH, { readonly: true })
     try {
       expect(db.prepare('SELECT name FROM children').pluck().all()).toEqual(['Петя'])
     } finally {

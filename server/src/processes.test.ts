@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { photo } from '../test/harness.ts'
-import { freePorts, spawnServer, waitUp } from '../test/process.ts'
+import { startServer } from '../test/process.ts'
 
 const children: ChildProcess[] = []
 let dir: string | undefined
@@ -14,13 +14,11 @@ afterEach(() => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true })
 })
 
-async function start(dbFile: string, [port, apiPort]: number[]) {
-  const { child, output } = spawnServer(
-    { APP_ENV: 'test', PORT: String(port), API_PORT: String(apiPort), DATABASE_PATH: dbFile, DIST_DIR: dir!, LOG_REQUESTS: '0', CODE_RESEND_SECONDS: '0' },
+async function start(dbFile: string) {
+  const { child, output, api } = await startServer(
+    { APP_ENV: 'test', DATABASE_PATH: dbFile, DIST_DIR: dir!, LOG_REQUESTS: '0', CODE_RESEND_SECONDS: '0' },
   )
   children.push(child)
-  const api = `http://127.0.0.1:${apiPort}`
-  await waitUp(`${api}/health`, child)
   return { api, output }
 }
 
@@ -29,8 +27,7 @@ describe('several processes on one database', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yasnomer-procs-'))
     const dbFile = path.join(dir, 'data', 'shared.db')
     // Started together on a fresh file: the migrations run once between them.
-    const ports = await freePorts(4)
-    const [a, b] = await Promise.all([start(dbFile, ports.slice(0, 2)), start(dbFile, ports.slice(2))])
+    const [a, b] = await Promise.all([start(dbFile), start(dbFile)])
     const post = (api: string, p: string, json: unknown, token?: string) =>
       fetch(`${api}${p}`, {
         method: 'POST',

@@ -22,6 +22,15 @@ export async function freePorts(n: number): Promise<number[]> {
   return ports
 }
 
+/**
+ * A port free a moment ago may be taken by the time the server listens (any process's outgoing
+ * connection draws from the same range); the server then says so and exits.
+ */
+export const portTaken = (output: string) => /EADDRINUSE/.test(output)
+
+/** How many fresh pairs of ports a start tries before it gives up. */
+export const PORT_TRIES = 5
+
 const outputs = new WeakMap<ChildProcess, () => string>()
 
 export async function waitUp(url: string, child: ChildProcess) {
@@ -50,4 +59,20 @@ export function spawnServer(env: Record<string, string>) {
   outputs.set(child, () => output)
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   return { child, output: () => output, exited }
+}
+
+/** The server up and answering on two free ports (fresh ones if a port was taken meanwhile). */
+export async function startServer(env: Record<string, string>) {
+  for (let attempt = 1; ; attempt++) {
+    const [port, apiPort] = await freePorts(2)
+    const started = spawnServer({ ...env, PORT: String(port), API_PORT: String(apiPort) })
+    const api = `http://127.0.0.1:${apiPort}`
+    try {
+      await waitUp(`${api}/health`, started.child)
+      return { ...started, api, web: `http://127.0.0.1:${port}` }
+    } catch (err) {
+      if (started.child.exitCode === null) started.child.kill('SIGKILL')
+      if (attempt >= PORT_TRIES || !portTaken(started.output())) throw err
+    }
+  }
 }
