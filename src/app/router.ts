@@ -12,6 +12,7 @@ import { sessionGuard } from './guards/session'
 import { reloadOnStaleChunk } from './staleBuild'
 import { runtimeConfig } from './config'
 import { appApi } from './api'
+import { startLayout } from './layouts/layouts'
 import type { ApiClient } from '@/api'
 
 type Guard = (to: RouteLocationNormalized) => ReturnType<typeof sessionGuard>
@@ -67,6 +68,10 @@ export function createAppRouter(
   router.beforeEach((to) => {
     const guard = to.meta.guard && guards[to.meta.guard]
     return guard ? guard(to) : true
+  })
+  // Once the guard lets the navigation through: the frame loads while the screen's chunk does.
+  router.beforeEach((to) => {
+    startLayout(to)
   })
   router.onError((error, to) => void reloadOnStaleChunk(error, to.fullPath))
   return router
