@@ -13,6 +13,7 @@ import { reloadOnStaleChunk } from './staleBuild'
 import { runtimeConfig } from './config'
 import { appApi } from './api'
 import { startLayout } from './layouts/layouts'
+import { dropHomeStart, startHome } from '@/screens/progress/home/homeStart'
 import type { ApiClient } from '@/api'
 
 type Guard = (to: RouteLocationNormalized) => ReturnType<typeof sessionGuard>
@@ -64,14 +65,20 @@ export function createAppRouter(
     routes,
     scrollBehavior,
   })
-  const guards = routeGuards(() => api ?? appApi(router))
+  const client = () => api ?? appApi(router)
+  const guards = routeGuards(client)
   router.beforeEach((to) => {
     const guard = to.meta.guard && guards[to.meta.guard]
     return guard ? guard(to) : true
   })
-  // Once the guard lets the navigation through: the frame loads while the screen's chunk does.
+  // Once the guard lets the navigation through: the frame loads while the screen's chunk does,
+  // and home asks for its first answers meanwhile.
   router.beforeEach((to) => {
     startLayout(to)
+    if (to.name === 'app') startHome(client())
+  })
+  router.afterEach((to, _from, failure) => {
+    if (failure || to.name !== 'app') dropHomeStart()
   })
   router.onError((error, to) => void reloadOnStaleChunk(error, to.fullPath))
   return router

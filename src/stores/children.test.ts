@@ -63,6 +63,30 @@ describe('children store', () => {
     expect(store.items).toEqual([a, b])
   })
 
+  it('ensure shares a list on its way, asks again after a failure, and not across a reset', async () => {
+    const store = useChildrenStore()
+    const failing = { children: vi.fn<() => Promise<Child[]>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce([a]) }
+    const both = [store.ensure(failing), store.ensure(failing)]
+    await expect(Promise.all(both)).rejects.toThrow('offline')
+    expect(failing.children).toHaveBeenCalledTimes(1)
+    await store.ensure(failing)
+    expect(failing.children).toHaveBeenCalledTimes(2)
+    expect(store.items).toEqual([a])
+
+    store.reset()
+    let answer!: (list: Child[]) => void
+    const stale = { children: vi.fn(() => new Promise<Child[]>((resolve) => (answer = resolve))) }
+    void store.ensure(stale)
+    await vi.waitFor(() => expect(stale.children).toHaveBeenCalled())
+    store.reset()
+    const next = apiReturning([b])
+    await store.ensure(next)
+    expect(next.children).toHaveBeenCalledTimes(1)
+    answer([a])
+    await new Promise((r) => setTimeout(r))
+    expect(store.items).toEqual([b])
+  })
+
   it.each([
     ['the children call', () => Promise.reject(new Error('offline')), undefined],
     ['the read of activeChildId', () => Promise.resolve([c]), 'get' as const],

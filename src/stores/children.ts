@@ -29,8 +29,15 @@ export const useChildrenStore = defineStore('children', () => {
     return platform().preferences.get(ACTIVE_KEY)
   }
 
+  // One list asked at a time: the home screen's early start and its own opening share it.
+  let asking: Promise<void> | null = null
+
   async function ensure(api: Pick<ApiClient, 'children'>): Promise<void> {
-    if (!loaded.value) await fetch(api)
+    if (loaded.value) return
+    const ask = (asking ??= fetch(api).finally(() => {
+      if (asking === ask) asking = null
+    }))
+    await ask
   }
 
   /** Keeps the active child while it is still listed; otherwise prefers `preferred`, then the first. */
@@ -56,6 +63,7 @@ export const useChildrenStore = defineStore('children', () => {
   /** Memory at once; the stored activeChildId goes too, as it names a child of this account. */
   function reset(): Promise<void> {
     session++
+    asking = null
     items.value = []
     activeId.value = null
     loaded.value = false

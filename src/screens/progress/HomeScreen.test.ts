@@ -6,7 +6,8 @@ import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import { useAuthStore } from '@/stores/auth'
 import { useChildrenStore } from '@/stores/children'
 import { deferred, failure, fakeApi, item, masha, petya, summary, type FakeApi } from '@/test/fixtures'
-import { button, buttons, childButton, link, mountScreen, pageText, press, sheet, sheetButton } from '@/test/screen'
+import { button, buttons, childButton, link, mountApp, mountScreen, pageText, press, sheet, sheetButton } from '@/test/screen'
+import { takeHomeStart } from './home/homeStart'
 
 let api: FakeApi
 
@@ -312,6 +313,46 @@ describe('HomeScreen loading', () => {
     expect(useChildrenStore().activeId).toBe(stored === petya.id ? petya.id : masha.id)
     // The early answer shows only under its own child's name.
     expect(pageText().includes('Пока ни одной проверки') || pageText().includes('Первая проверка')).toBe(stored !== petya.id)
+  })
+})
+
+describe('HomeScreen opened by a navigation', () => {
+  const signIn = () => Object.assign(useAuthStore(), { token: 'token', ready: true })
+  const calls = () => ({
+    children: api.children.mock.calls.length,
+    settings: api.settings.mock.calls.length,
+    listChecks: api.listChecks.mock.calls.length,
+    gaps: api.gaps.mock.calls.length,
+  })
+
+  it('asks its first answers while its chunks load, and the screen asks none of them again', async () => {
+    api.children.mockResolvedValue([masha])
+    let atScreenChunk: ReturnType<typeof calls> | undefined
+    const { router } = await mountApp('/start', { api })
+    signIn()
+    router.beforeResolve((to) => {
+      if (to.path === '/app') atScreenChunk = calls()
+    })
+    await router.push('/app')
+    await vi.waitFor(() => expect(pageText()).toContain('Маша'))
+    await flushPromises()
+    // The list and the settings were on their way before the screen's component was resolved.
+    expect(atScreenChunk).toMatchObject({ children: 1, settings: 1 })
+    expect(calls()).toEqual({ children: 1, settings: 1, listChecks: 1, gaps: 1 })
+    expect(api.listChecks).toHaveBeenCalledWith(masha.id)
+  })
+
+  it('keeps nothing from a navigation that ended elsewhere: a later home asks afresh', async () => {
+    api.children.mockResolvedValue([masha])
+    const { router } = await mountApp('/start', { api })
+    signIn()
+    // Past the session guard, then stopped before it ended.
+    const stop = router.beforeResolve((to) => to.path !== '/app')
+    await router.push('/app')
+    expect(router.currentRoute.value.path).toBe('/start')
+    expect(api.children).toHaveBeenCalledTimes(1)
+    expect(takeHomeStart()).toBeNull()
+    stop()
   })
 })
 

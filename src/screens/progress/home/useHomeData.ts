@@ -5,18 +5,12 @@ import type { CheckSummary, Gap, HomeworkItem, HomeworkToday, Settings } from '@
 import { useScreenLife } from '@/screens/useScreenLife'
 import { useChildrenStore } from '@/stores/children'
 import { ReminderScheduler } from '@/stores/reminders'
-import { useUserPrefs } from '@/stores/UserPrefs'
-
-interface EarlyDay {
-  childId: string
-  day: Promise<[CheckSummary[], Gap[], HomeworkToday]>
-}
+import { askHome, childDay as dayOf, takeHomeStart, type EarlyDay } from './homeStart'
 
 /** The home screen's data for the active child, its loads and its homework changes. */
 export function useHomeData() {
   const api = useApi()
   const children = useChildrenStore()
-  const prefs = useUserPrefs()
   const router = useRouter()
 
   const childrenReady = ref(false)
@@ -45,7 +39,7 @@ export function useHomeData() {
     void ReminderScheduler.sync(allCheckedToday)
   }
 
-  const childDay = (childId: string) => Promise.all([api.listChecks(childId), api.gaps(childId), api.homeworkToday(childId)])
+  const childDay = (childId: string) => dayOf(api, childId)
 
   /**
    * Loads checks, gaps and today's homework together; answers whether it succeeded. `early` is
@@ -88,24 +82,14 @@ export function useHomeData() {
     syncReminders()
   }
 
-  async function earlyDay(): Promise<EarlyDay | null> {
-    const childId = await children.storedActiveId().catch(() => null)
-    if (!childId) return null
-    const day = childDay(childId)
-    // Unused when the list no longer names that child: its failure is nobody's concern.
-    day.catch(() => {})
-    return { childId, day }
-  }
-
   async function open(): Promise<void> {
-    // The account's settings do not depend on the children, nor the child's day on the settings:
-    // each is asked as soon as it can be, not one after another.
-    const solveSettings = prefs.getAccountSolve(api).catch(() => null)
-    // The child a parent last picked on this device is known before the list arrives: its day
-    // is asked for at once. The list then decides whether that child is still the one shown.
-    const early = children.loaded ? null : earlyDay()
+    // The settings, the list and the likely child's day, each asked as soon as it can be; by the
+    // navigation here when it could (while this screen's chunks loaded), else now.
+    const asks = takeHomeStart() ?? askHome(api)
+    const solveSettings = asks.settings
+    const early = asks.early
     try {
-      await children.ensure(api)
+      await asks.list
     } catch {
       return
     }
