@@ -33,7 +33,7 @@ export const PORT_TRIES = 5
 
 const outputs = new WeakMap<ChildProcess, () => string>()
 
-export async function waitUp(url: string, child: ChildProcess) {
+async function waitUp(url: string, child: ChildProcess) {
   for (let i = 0; i < 200; i++) {
     if (child.exitCode !== null) throw new Error(`server exited early (${child.exitCode}): ${outputs.get(child)?.() ?? ''}`)
     try {

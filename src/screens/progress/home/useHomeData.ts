@@ -86,8 +86,6 @@ export function useHomeData() {
     // The settings, the list and the likely child's day, each asked as soon as it can be; by the
     // navigation here when it could (while this screen's chunks loaded), else now.
     const asks = takeHomeStart() ?? askHome(api)
-    const solveSettings = asks.settings
-    const early = asks.early
     try {
       await asks.list
     } catch {
@@ -95,8 +93,8 @@ export function useHomeData() {
     }
     if (life.left) return
     childrenReady.value = true
-    const childLoaded = loadChild(await early)
-    const answered = await solveSettings
+    const childLoaded = loadChild(await asks.early)
+    const answered = await asks.settings
     if (life.left) return
     settings.value = answered
     const loaded = await childLoaded
