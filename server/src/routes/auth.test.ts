@@ -31,7 +31,7 @@ describe('sign-in by code', () => {
     const email = uniqueEmail()
     const sent = await sendCode(`  ${email.toUpperCase()} `)
     expect(sent).toMatchObject({ status: 200, body: { retryAfter: 60 } })
-    const code = s.deps.mailer.latestCode(email)
+    const code = (await s.deps.mailer.latestCode(email))
     expect(code).toMatch(/^\d{4}$/)
     expect(s.logs).toContain(`code for ${email}: ${code}`)
 
@@ -75,8 +75,8 @@ describe('sign-in by code', () => {
     const b = uniqueEmail()
     await sendCode(a)
     await sendCode(b)
-    const codeA = s.deps.mailer.latestCode(a)
-    expect((await verify(b, codeA)).status).toBe(codeA === s.deps.mailer.latestCode(b) ? 200 : 400)
+    const codeA = (await s.deps.mailer.latestCode(a))
+    expect((await verify(b, codeA)).status).toBe(codeA === (await s.deps.mailer.latestCode(b)) ? 200 : 400)
     expect((await verify(a, codeA)).status).toBe(200)
   })
 
@@ -84,8 +84,8 @@ describe('sign-in by code', () => {
     s = await startServer()
     const email = uniqueEmail()
     await sendCode(email)
-    const code = s.deps.mailer.latestCode(email)!
-    const row = s.deps.db.prepare('SELECT * FROM login_codes WHERE email = ?').get(email) as Record<string, unknown>
+    const code = (await s.deps.mailer.latestCode(email))!
+    const row = (await s.rows('SELECT * FROM login_codes WHERE email = ?', email))[0] as Record<string, unknown>
     expect(JSON.stringify(row)).not.toContain(`"${code}"`)
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
   })
@@ -95,7 +95,7 @@ describe('sign-in by code', () => {
     const email = uniqueEmail()
     await sendCode(email)
     s.clock.advance(5 * 60_000 + 1)
-    expect((await verify(email, s.deps.mailer.latestCode(email))).status).toBe(400)
+    expect((await verify(email, (await s.deps.mailer.latestCode(email)))).status).toBe(400)
   })
 })
 
@@ -104,7 +104,7 @@ describe('guessing limits', () => {
     s = await startServer()
     const email = uniqueEmail()
     await sendCode(email)
-    const code = s.deps.mailer.latestCode(email)!
+    const code = (await s.deps.mailer.latestCode(email))!
     for (let i = 0; i < 5; i++) expect((await verify(email, wrongCode(code))).body).toEqual({ code: 'CODE_INVALID' })
     expect((await verify(email, code)).status).toBe(400)
   })
@@ -113,7 +113,7 @@ describe('guessing limits', () => {
     s = await startServer()
     const email = uniqueEmail()
     await sendCode(email)
-    const code = s.deps.mailer.latestCode(email)!
+    const code = (await s.deps.mailer.latestCode(email))!
     for (let i = 0; i < 4; i++) await verify(email, wrongCode(code))
     expect((await verify(email, code)).status).toBe(200)
   })
@@ -123,17 +123,17 @@ describe('guessing limits', () => {
     const email = uniqueEmail()
     for (let round = 0; round < 2; round++) {
       await sendCode(email)
-      const code = s.deps.mailer.latestCode(email)!
+      const code = (await s.deps.mailer.latestCode(email))!
       for (let i = 0; i < 3; i++) await verify(email, wrongCode(code))
       s.clock.advance(61_000)
     }
     await sendCode(email)
-    const fresh = s.deps.mailer.latestCode(email)!
+    const fresh = (await s.deps.mailer.latestCode(email))!
     expect(await verify(email, fresh)).toMatchObject({ status: 429, body: { code: 'RATE_LIMITED' } })
     // The next day the address may try again.
     s.clock.advance(24 * 3600_000)
     await sendCode(email)
-    expect((await verify(email, s.deps.mailer.latestCode(email))).status).toBe(200)
+    expect((await verify(email, (await s.deps.mailer.latestCode(email)))).status).toBe(200)
   })
 
   it('never lets a stranger’s wrong codes with no code outstanding lock the owner out', async () => {
@@ -145,19 +145,19 @@ describe('guessing limits', () => {
     // The failures counted against the stranger's address: it is locked, for any address.
     expect([stranger[20], await verifyFrom(STRANGER, uniqueEmail(), '1234')]).toEqual([429, 429])
     await sendCode(owner)
-    expect((await verify(owner, s.deps.mailer.latestCode(owner))).status).toBe(200)
+    expect((await verify(owner, (await s.deps.mailer.latestCode(owner)))).status).toBe(200)
   })
 
   it('lets a stranger kill a live code with five guesses, but the owner’s next code still signs in', async () => {
     s = await startServer()
     const owner = uniqueEmail()
     await sendCode(owner)
-    const code = s.deps.mailer.latestCode(owner)!
+    const code = (await s.deps.mailer.latestCode(owner))!
     for (let i = 0; i < 20; i++) expect(await verifyFrom(STRANGER, owner, wrongCode(code))).toBe(400)
     expect((await verify(owner, code)).status).toBe(400)
     s.clock.advance(61_000)
     await sendCode(owner)
-    expect((await verify(owner, s.deps.mailer.latestCode(owner))).status).toBe(200)
+    expect((await verify(owner, (await s.deps.mailer.latestCode(owner)))).status).toBe(200)
   })
 
   it('locks one address for one client address until midnight, and nobody else', async () => {
@@ -165,20 +165,20 @@ describe('guessing limits', () => {
     const owner = uniqueEmail()
     const other = uniqueEmail()
     await sendCode(owner)
-    const code = s.deps.mailer.latestCode(owner)!
+    const code = (await s.deps.mailer.latestCode(owner))!
     for (let i = 0; i < 5; i++) await verifyFrom(STRANGER, owner, wrongCode(code))
     s.clock.advance(61_000)
     await sendCode(owner)
-    const fresh = s.deps.mailer.latestCode(owner)!
+    const fresh = (await s.deps.mailer.latestCode(owner))!
     expect(await verifyFrom(STRANGER, owner, fresh)).toBe(429)
     // Another address from the same client, and the owner from their own, are untouched.
     await sendCode(other)
-    expect(await verifyFrom(STRANGER, other, s.deps.mailer.latestCode(other))).toBe(200)
+    expect(await verifyFrom(STRANGER, other, (await s.deps.mailer.latestCode(other)))).toBe(200)
     expect((await verify(owner, fresh)).status).toBe(200)
     // 23:59 in Moscow (the clock starts at noon) still locked; midnight opens it.
     s.clock.advance(11 * 3600_000 + 58 * 60_000)
     await sendCode(owner)
-    const late = s.deps.mailer.latestCode(owner)!
+    const late = (await s.deps.mailer.latestCode(owner))!
     expect(await verifyFrom(STRANGER, owner, late)).toBe(429)
     s.clock.advance(60_000)
     expect(await verifyFrom(STRANGER, owner, late)).toBe(200)
@@ -210,10 +210,10 @@ describe('guessing limits', () => {
     s = await startServer()
     const email = uniqueEmail()
     await sendCode(email)
-    const code = s.deps.mailer.latestCode(email)
+    const code = (await s.deps.mailer.latestCode(email))
     const answers = await Promise.all(Array.from({ length: 20 }, () => verify(email, code)))
     expect(answers.filter((a) => a.status === 200)).toHaveLength(1)
-    expect(s.deps.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1)
+    expect((await s.value('SELECT COUNT(*) FROM sessions'))).toBe(1)
   })
 })
 
@@ -222,12 +222,12 @@ describe('resending', () => {
     s = await startServer()
     const email = uniqueEmail()
     await sendCode(email)
-    const old = s.deps.mailer.latestCode(email)!
+    const old = (await s.deps.mailer.latestCode(email))!
     s.clock.advance(20_000)
     expect(await sendCode(email)).toMatchObject({ status: 429, body: { code: 'CODE_TOO_SOON', retryAfter: 40 } })
     s.clock.advance(40_000)
     expect((await sendCode(email)).status).toBe(200)
-    const fresh = s.deps.mailer.latestCode(email)!
+    const fresh = (await s.deps.mailer.latestCode(email))!
     if (fresh !== old) expect((await verify(email, old)).status).toBe(400)
     expect((await verify(email, fresh)).status).toBe(200)
   })
@@ -247,7 +247,7 @@ describe('resending', () => {
     const email = uniqueEmail()
     expect((await sendCode(email)).body).toEqual({ retryAfter: 0 })
     expect(await sendCode(email)).toMatchObject({ status: 200, body: { retryAfter: 0 } })
-    expect((await verify(email, s.deps.mailer.latestCode(email))).status).toBe(200)
+    expect((await verify(email, (await s.deps.mailer.latestCode(email)))).status).toBe(200)
   })
 
   it('answers CODE_DAILY_LIMIT after the day’s codes for one address', async () => {
@@ -306,7 +306,7 @@ describe('mail transport', () => {
       expect(smtp.messages[0]).toContain(`To: ${email}`)
       expect(smtp.messages[0]).toMatch(/\d{4}/)
       // Production keeps no mailbox and writes no code to the log.
-      expect(s.deps.mailer.latestCode(email)).toBeUndefined()
+      expect((await s.deps.mailer.latestCode(email))).toBeUndefined()
       expect(s.logs.some((l) => l.startsWith('code for'))).toBe(false)
     } finally {
       smtp.close()
@@ -323,7 +323,7 @@ describe('mail transport', () => {
     s = await startServer({ config: { smtpUrl: 'smtp://127.0.0.1:9/?connectionTimeout=2000' } })
     const email = uniqueEmail()
     expect((await sendCode(email)).body).toEqual({ code: 'MAIL_SEND_FAILED' })
-    expect(s.deps.mailer.latestCode(email)).toBeUndefined()
+    expect((await s.deps.mailer.latestCode(email))).toBeUndefined()
     // A failed mail does not hold up the next try.
     expect((await sendCode(email)).body).toEqual({ code: 'MAIL_SEND_FAILED' })
   })
@@ -340,7 +340,7 @@ describe('sessions', () => {
   it('stores tokens only as hashes', async () => {
     s = await startServer()
     const token = await s.signIn()
-    const rows = JSON.stringify(s.deps.db.prepare('SELECT * FROM sessions').all())
+    const rows = JSON.stringify((await s.rows('SELECT * FROM sessions')))
     expect(rows).not.toContain(token)
   })
 
@@ -371,12 +371,12 @@ describe('sessions', () => {
     const admin = await s.signIn('admin@example.com')
     const email = uniqueEmail()
     const token = await s.signIn(email)
-    const id = (s.deps.db.prepare('SELECT id FROM accounts WHERE email = ?').pluck().get(email) as string)
+    const id = ((await s.value('SELECT id FROM accounts WHERE email = ?', email)) as string)
     expect((await s.call('PATCH', `/admin/parents/${id}/blocked`, { token: admin, json: { blocked: true } })).status).toBe(200)
     expect((await s.call('GET', '/children', { token })).status).toBe(401)
     s.clock.advance(61_000)
     await sendCode(email)
-    expect((await verify(email, s.deps.mailer.latestCode(email))).body).toEqual({ code: 'ACCOUNT_BLOCKED' })
+    expect((await verify(email, (await s.deps.mailer.latestCode(email)))).body).toEqual({ code: 'ACCOUNT_BLOCKED' })
   })
 
   it('fails a deleted account’s token at its next request', async () => {
@@ -390,7 +390,7 @@ describe('sessions', () => {
     s = await startServer({ config: { logRequests: true } })
     const email = uniqueEmail()
     await sendCode(email)
-    const code = s.deps.mailer.latestCode(email)!
+    const code = (await s.deps.mailer.latestCode(email))!
     const token = (await verify(email, code)).body.token as string
     await s.call('GET', '/auth/me', { token })
     await s.call('GET', `/dev/mailbox?email=${email}`)

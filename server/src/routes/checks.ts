@@ -21,17 +21,17 @@ import { idText } from '../schemas.ts'
 
 export function checksRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()
-  const { db, clock, config } = deps
+  const { store, clock, config } = deps
 
   // Photo forms on their two routes; JSON bodies on the rest.
   const photoBody = limitBody(photoFormBytes(config.photoMaxBytes))
   const jsonBody = limitBody(JSON_LIMIT)
 
-  function limitPhotos(accountId: string) {
+  async function limitPhotos(accountId: string) {
     // An account that keeps sending what cannot be read waits before anything more is read.
-    const budget = deps.limits.unreadableByAccount.peek(accountId)
+    const budget = await deps.limits.unreadableByAccount.peek(accountId)
     if (!budget.ok) throw new ApiError(429, 'UNREADABLE_LIMIT', { retryAfter: budget.retryAfter })
-    const hit = deps.limits.photosByAccount.hit(accountId)
+    const hit = await deps.limits.photosByAccount.hit(accountId)
     if (!hit.ok) throw rateLimited(hit.retryAfter)
   }
 
@@ -39,13 +39,13 @@ export function checksRoutes(deps: Deps) {
     const started = performance.now()
     // Both photos are read at once; the first unreadable one in form order gives the reason.
     // An account that sent unreadable photos lately waits behind everyone else's.
-    const priority = -deps.limits.unreadableByAccount.spent(accountId)
+    const priority = -(await deps.limits.unreadableByAccount.spent(accountId))
     const verdicts = await Promise.all(photos.map((p) => deps.photos.check(p, priority)))
     for (const verdict of verdicts) {
       if (verdict.ok) continue
-      deps.limits.unreadableByAccount.count(accountId)
+      await deps.limits.unreadableByAccount.count(accountId)
       const tooLarge = 'tooLarge' in verdict
-      logAiCall(deps, { kind, accountId, durationMs: performance.now() - started, errorCode: 'UNREADABLE_PHOTO' })
+      await logAiCall(deps, { kind, accountId, durationMs: performance.now() - started, errorCode: 'UNREADABLE_PHOTO' })
       if (tooLarge) throw new ApiError(413, 'PAYLOAD_TOO_LARGE', { maxPixels: MAX_PIXELS })
       throw new ApiError(422, 'UNREADABLE_PHOTO', { reason: verdict.reason })
     }
@@ -54,11 +54,11 @@ export function checksRoutes(deps: Deps) {
   // POST /checks multipart { childId, homeworkId?, condition, solution } -> Check
   app.post('/', photoBody, async (c) => {
     const account = c.var.account
-    limitPhotos(account.id)
+    await limitPhotos(account.id)
     const form = await readPhotoForm(c, config.photoMaxBytes, true)
-    const child = mustOwnChild(deps, account.id, form.childId)
-    if (form.homeworkId && !homeworkItem(db, child.id, form.homeworkId)) throw notFound()
-    assertCheckLeft(deps, account)
+    const child = await mustOwnChild(deps, account.id, form.childId)
+    if (form.homeworkId && !(await homeworkItem(store.q, child.id, form.homeworkId))) throw notFound()
+    await assertCheckLeft(deps, account)
     await assertReadable(account.id, 'CHECK', [form.condition, form.solution])
 
     const call = await readWork(deps, account.id, { condition: form.condition, solution: form.solution, grade: child.grade })
@@ -67,10 +67,10 @@ export function checksRoutes(deps: Deps) {
     const nowIso = now.toISOString()
     const today = dayKey(now, config.todayTz)
 
-    const stored: Check = call.settle(() =>
-      db.transaction(() => {
-        spendCheck(deps, account.id)
-        const repeats = recordTopics(db, child.id, reading.subject, reading.tasks, nowIso)
+    const stored: Check = await call.settle(async (tx) => {
+        // Takes the account's lock before anything is read: the topics and items below are its own.
+        await spendCheck(deps, tx, account.id)
+        const repeats = await recordTopics(tx, child.id, reading.subject, reading.tasks, nowIso)
         const wrong = reading.tasks.filter((t) => !t.correct)
         const main = wrong[0]
         const error: CheckError | null = main
@@ -98,50 +98,49 @@ export function checksRoutes(deps: Deps) {
           task_text: reading.taskText,
           grade: child.grade,
         }
-        insertCheck(db, row)
+        await insertCheck(tx, row)
         // The item the parent named answers this check; otherwise today's waiting items are offered.
-        const named = form.homeworkId ? homeworkItem(db, child.id, form.homeworkId) : undefined
+        const named = form.homeworkId ? await homeworkItem(tx, child.id, form.homeworkId) : undefined
         const attach = named && !named.check_id && named.day === today ? named : undefined
-        if (attach) attachHomework(db, attach.id, row.id)
+        if (attach) await attachHomework(tx, attach.id, row.id)
         const candidates = attach
           ? []
-          : homeworkOfDay(db, child.id, today)
+          : (await homeworkOfDay(tx, child.id, today))
               .filter((h) => !h.check_id)
               .map((h) => ({ id: h.id, subject: h.subject }))
         return { ...toCheck(row), homework: { candidates } }
-      }).immediate(),
-    )
+      })
     return c.json(stored, 201)
   })
 
   // POST /checks/solve-photo multipart { childId, condition } -> SolvePhotoResult
   app.post('/solve-photo', photoBody, async (c) => {
     const account = c.var.account
-    limitPhotos(account.id)
+    await limitPhotos(account.id)
     const form = await readPhotoForm(c, config.photoMaxBytes, false)
-    const child = mustOwnChild(deps, account.id, form.childId)
-    const fresh = accountById(db, account.id)!
+    const child = await mustOwnChild(deps, account.id, form.childId)
+    const fresh = (await accountById(store.q, account.id))!
     if (fresh.solve_hidden || !fresh.solve_by_photo) throw new ApiError(403, 'SOLVE_BY_PHOTO_OFF')
-    assertCheckLeft(deps, fresh)
+    await assertCheckLeft(deps, fresh)
     await assertReadable(account.id, 'SOLVE_PHOTO', [form.condition])
     const call = await callModel(deps, 'SOLVE_PHOTO', account.id, () => deps.model.solvePhoto({ condition: form.condition, grade: child.grade }))
-    call.settle(() => db.transaction(() => spendCheck(deps, account.id)).immediate())
+    await call.settle((tx) => spendCheck(deps, tx, account.id))
     return c.json({ tasks: call.result } satisfies SolvePhotoResult)
   })
 
   // GET /checks?childId -> CheckSummary[]   (newest first)
-  app.get('/', (c) => {
+  app.get('/', async (c) => {
     const { childId } = readQuery(c, z.object({ childId: idText }))
-    const child = mustOwnChild(deps, c.var.account.id, childId)
-    return c.json(checksOfChild(db, child.id).map(toSummary))
+    const child = await mustOwnChild(deps, c.var.account.id, childId)
+    return c.json((await checksOfChild(store.q, child.id)).map(toSummary))
   })
 
   // GET /checks/:id -> Check
-  app.get('/:id', (c) => c.json(toCheck(mustOwnCheck(deps, c.var.account.id, c.req.param('id')))))
+  app.get('/:id', async (c) => c.json(toCheck(await mustOwnCheck(deps, c.var.account.id, c.req.param('id')))))
 
   // POST /checks/:id/explain -> Explanation
   app.post('/:id/explain', jsonBody, async (c) => {
-    const row = mustOwnCheck(deps, c.var.account.id, c.req.param('id'))
+    const row = await mustOwnCheck(deps, c.var.account.id, c.req.param('id'))
     const check = toCheck(row)
     const explanation = await explainWithoutAnswer(deps, c.var.account.id, {
       subject: row.subject,
@@ -155,16 +154,16 @@ export function checksRoutes(deps: Deps) {
   // POST /checks/:id/solution { gateConfirmed } -> Solution
   app.post('/:id/solution', jsonBody, async (c) => {
     const account = c.var.account
-    const row = mustOwnCheck(deps, account.id, c.req.param('id'))
+    const row = await mustOwnCheck(deps, account.id, c.req.param('id'))
     const body = await readOptionalJson(c, z.object({ gateConfirmed: z.boolean().optional() }))
     if (body.gateConfirmed !== true) throw new ApiError(400, 'GATE_NOT_CONFIRMED')
-    if (accountById(db, account.id)?.solve_hidden) throw new ApiError(403, 'SOLVE_HIDDEN')
+    if ((await accountById(store.q, account.id))?.solve_hidden) throw new ApiError(403, 'SOLVE_HIDDEN')
     if (!row.task_text) throw new ApiError(422, 'NO_TASK_TEXT')
     const taskText = row.task_text
     const call = await callModel(deps, 'SOLVE', account.id, () =>
       deps.model.solve({ subject: row.subject, topic: row.topic, grade: row.grade, taskText }),
     )
-    call.log()
+    await call.log()
     return c.json(call.result satisfies Solution)
   })
 
