@@ -10,7 +10,7 @@ export default async function setup(project: TestProject) {
   const template = await createTemplate()
   project.provide('pgTemplate', template)
   return async () => {
-    await dropDatabase(template)
+    await dropDatabase(template, { template: true })
     await closeAdmin()
   }
 }

@@ -24,10 +24,19 @@ export async function createTemplate(): Promise<string> {
   await pool.query(`CREATE DATABASE ${name} ENCODING 'UTF8'`)
   const store = await openPg(withDatabase(process.env.TEST_DATABASE_URL!, name), { max: 1 })
   await store.close()
+  // Nothing connects to it again, autovacuum included, so no copy finds it busy.
+  await pool.query(`ALTER DATABASE ${name} WITH IS_TEMPLATE true ALLOW_CONNECTIONS false`)
+  // The migrating connection's server process may outlive its socket for a moment; a copy would be refused meanwhile.
+  for (let i = 0; i < 100; i++) {
+    const { rows } = await pool.query<{ n: number }>('SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [name])
+    if (rows[0]?.n === 0) break
+    await new Promise((r) => setTimeout(r, 20))
+  }
   return name
 }
 
-export async function dropDatabase(name: string) {
+export async function dropDatabase(name: string, { template = false } = {}) {
+  if (template) await adminPool().query(`ALTER DATABASE ${name} WITH IS_TEMPLATE false`)
   await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
 }
 
@@ -43,7 +52,15 @@ export async function newTestDatabase() {
   const template = inject('pgTemplate')
   if (!template) throw new Error('TEST_DATABASE_URL is set but no template was made: run the server project')
   const name = `yasnomer_t${process.pid}_${++counter}_${randomBytes(3).toString('hex')}`
-  await adminPool().query(`CREATE DATABASE ${name} TEMPLATE ${template} STRATEGY FILE_COPY`)
+  // Copies of one template are made one at a time: PostgreSQL refuses a copy while another is being made.
+  const client = await adminPool().connect()
+  try {
+    await client.query('SELECT pg_advisory_lock(7283002)')
+    await client.query(`CREATE DATABASE ${name} TEMPLATE ${template} STRATEGY FILE_COPY`)
+  } finally {
+    await client.query('SELECT pg_advisory_unlock(7283002)').catch(() => undefined)
+    client.release()
+  }
   return { name, url: withDatabase(process.env.TEST_DATABASE_URL!, name) }
 }
 

@@ -83,7 +83,10 @@ export async function countParents(q: Q, search: string): Promise<number> {
   return count(q, sql`SELECT COUNT(*) AS n FROM accounts WHERE email LIKE ${s.by === 'all' ? '%' : s.pattern} ESCAPE '\\'`)
 }
 
-/** The page's rows, with counts worked out for those rows only. */
+/**
+ * The page's rows, with counts worked out for those rows only. SQLite's CROSS JOIN keeps the page
+ * first, never a walk over every account to skip a sort of 20; PostgreSQL's planner needs no telling.
+ */
 const pageOf = (q: Q, seqs: ReturnType<typeof sql>) =>
   all<ParentRowDb>(
     q,
@@ -93,7 +96,7 @@ const pageOf = (q: Q, seqs: ReturnType<typeof sql>) =>
         (SELECT COUNT(*) FROM checks k WHERE k.account_id = a.id) AS checks,
         (SELECT COUNT(*) FROM ai_calls l WHERE l.account_id = a.id) AS ai_calls,
         (SELECT SUM(cost_usd) FROM ai_calls l WHERE l.account_id = a.id) AS cost
-      FROM page p CROSS JOIN accounts a ON ${seq(q, 'a')} = p.seq -- the page first: never a walk over every account to skip a sort of 20
+      FROM page p ${sql.raw(isPg(q) ? 'JOIN' : 'CROSS JOIN')} accounts a ON ${seq(q, 'a')} = p.seq
       ORDER BY a.created_at DESC, ${seq(q, 'a')} DESC`,
   )
 

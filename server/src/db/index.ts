@@ -184,7 +184,11 @@ export function openSqlite(file: string): Store {
     lockAccount: async () => undefined,
     lockKey: async () => undefined,
     tryLockKey: async () => true,
-    close: once(() => q.destroy()),
+    // Kysely closes only a connection it has used.
+    close: once(async () => {
+      await q.destroy()
+      if (db.open) db.close()
+    }),
   }
 }
 
@@ -206,6 +210,9 @@ const retriable = (err: unknown) => ['40P01', '40001'].includes((err as { code?:
 
 export async function openPg(url: string, opts: { max?: number } = {}): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: opts.max ?? 10 })
+  // An idle connection the server dropped (a restart, a failover) leaves the pool by itself; the
+  // next query opens another. Unhandled, the event would end the process.
+  pool.on('error', () => undefined)
   try {
     const { rows } = await pool.query<{ encoding: string; folded: string }>(
       "SELECT current_setting('server_encoding') AS encoding, lower('ИВАН') AS folded",
@@ -247,7 +254,11 @@ function pgStore(pool: pg.Pool, applied: string[]): Store {
     async tryLockKey(tx, key) {
       return (await value<boolean>(tx, sql`SELECT pg_try_advisory_xact_lock(hashtextextended(${key}, 0)) AS ok`)) === true
     },
-    close: once(() => q.destroy()),
+    // Kysely ends only a pool it has used.
+    close: once(async () => {
+      await q.destroy()
+      if (!pool.ended) await pool.end()
+    }),
   }
 }
 
