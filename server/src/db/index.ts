@@ -64,11 +64,13 @@ export const run = async (q: Q, s: RawBuilder<unknown>): Promise<number> => Numb
 const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 export const migrationsDir = (engine: Engine) => path.join(MIGRATIONS, engine)
 
-export const migrationFiles = (engine: Engine) =>
+const filesIn = (dir: string) =>
   fs
-    .readdirSync(migrationsDir(engine))
+    .readdirSync(dir)
     .filter((f) => /^\d+_.+\.sql$/.test(f))
     .sort()
+
+export const migrationFiles = (engine: Engine) => filesIn(migrationsDir(engine))
 
 const failed = (file: string, err: unknown) =>
   new Error(`migration ${file} failed, nothing of it was applied: ${err instanceof Error ? err.message : String(err)}`, { cause: err })
@@ -77,13 +79,13 @@ const failed = (file: string, err: unknown) =>
  * Applies the migrations not yet applied, each in its own transaction; answers their names.
  * A failing one leaves the file as it was before it and throws naming it.
  */
-export function migrate(db: Database.Database): string[] {
+export function migrate(db: Database.Database, dir = migrationsDir('sqlite')): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
   const done = new Set(db.prepare('SELECT name FROM migrations').pluck().all() as string[])
   const applied: string[] = []
-  for (const file of migrationFiles('sqlite')) {
+  for (const file of filesIn(dir)) {
     if (done.has(file)) continue
-    const text = fs.readFileSync(path.join(migrationsDir('sqlite'), file), 'utf8')
+    const text = fs.readFileSync(path.join(dir, file), 'utf8')
     try {
       // Asked again under the write lock: another process starting on the same file may have just applied it.
       db.transaction(() => {
@@ -102,16 +104,16 @@ export function migrate(db: Database.Database): string[] {
 /** Any number against one number: the lock that keeps two processes from migrating at once. */
 const MIGRATION_LOCK = 7_283_001
 
-export async function migratePg(pool: pg.Pool): Promise<string[]> {
+export async function migratePg(pool: pg.Pool, dir = migrationsDir('pg')): Promise<string[]> {
   const client = await pool.connect()
   const applied: string[] = []
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
     await client.query('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
     const done = new Set((await client.query<{ name: string }>('SELECT name FROM migrations')).rows.map((r) => r.name))
-    for (const file of migrationFiles('pg')) {
+    for (const file of filesIn(dir)) {
       if (done.has(file)) continue
-      const text = fs.readFileSync(path.join(migrationsDir('pg'), file), 'utf8')
+      const text = fs.readFileSync(path.join(dir, file), 'utf8')
       try {
         await client.query('BEGIN')
         await client.query(text)
