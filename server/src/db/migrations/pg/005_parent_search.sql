@@ -23,22 +23,44 @@ $$;
 INSERT INTO accounts_pieces (piece, accounts)
   SELECT piece, COUNT(*) FROM accounts, email_pieces(email_lower) AS piece GROUP BY piece;
 
--- Rows are locked in the order of their pieces, so two sign-ups (or a sign-up and a deletion)
--- that share pieces wait for each other instead of deadlocking.
-CREATE FUNCTION accounts_pieces_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+-- Per statement, not per row: a statement that writes many accounts (an import, a seeding script)
+-- moves each piece's count once, where row by row it would update the same hot rows ('@', '.')
+-- thousands of times in one transaction. Rows are locked in the order of their pieces, so two
+-- sign-ups (or a sign-up and a deletion) that share pieces wait for each other, never deadlock.
+CREATE FUNCTION accounts_pieces_add(delta INTEGER, emails TEXT[]) RETURNS void LANGUAGE sql AS $$
+  INSERT INTO accounts_pieces (piece, accounts)
+    SELECT piece, delta * COUNT(*) FROM unnest(emails) AS e, email_pieces(e) AS piece GROUP BY piece ORDER BY piece
+    ON CONFLICT (piece) DO UPDATE SET accounts = accounts_pieces.accounts + excluded.accounts
+$$;
+
+CREATE FUNCTION accounts_pieces_insert() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP IN ('UPDATE', 'DELETE') THEN
-    PERFORM 1 FROM accounts_pieces WHERE piece IN (SELECT email_pieces(OLD.email_lower)) ORDER BY piece FOR UPDATE;
-    UPDATE accounts_pieces SET accounts = accounts - 1 WHERE piece IN (SELECT email_pieces(OLD.email_lower));
-  END IF;
-  IF TG_OP IN ('INSERT', 'UPDATE') THEN
-    INSERT INTO accounts_pieces (piece, accounts)
-      SELECT piece, 1 FROM email_pieces(NEW.email_lower) AS piece ORDER BY piece
-      ON CONFLICT (piece) DO UPDATE SET accounts = accounts_pieces.accounts + 1;
+  PERFORM accounts_pieces_add(1, ARRAY(SELECT email_lower FROM new_rows));
+  RETURN NULL;
+END
+$$;
+
+CREATE FUNCTION accounts_pieces_delete() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM accounts_pieces_add(-1, ARRAY(SELECT email_lower FROM old_rows));
+  RETURN NULL;
+END
+$$;
+
+-- Transition tables take no column list: every update of accounts comes here, and only a changed address counts.
+CREATE FUNCTION accounts_pieces_update() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF EXISTS (SELECT 1 FROM old_rows o JOIN new_rows n ON n.id = o.id WHERE n.email_lower IS DISTINCT FROM o.email_lower) THEN
+    PERFORM accounts_pieces_add(-1, ARRAY(SELECT o.email_lower FROM old_rows o JOIN new_rows n ON n.id = o.id WHERE n.email_lower IS DISTINCT FROM o.email_lower));
+    PERFORM accounts_pieces_add(1, ARRAY(SELECT n.email_lower FROM old_rows o JOIN new_rows n ON n.id = o.id WHERE n.email_lower IS DISTINCT FROM o.email_lower));
   END IF;
   RETURN NULL;
 END
 $$;
 
-CREATE TRIGGER accounts_pieces_follow AFTER INSERT OR DELETE OR UPDATE OF email ON accounts
-  FOR EACH ROW EXECUTE FUNCTION accounts_pieces_follow();
+CREATE TRIGGER accounts_pieces_insert AFTER INSERT ON accounts REFERENCING NEW TABLE AS new_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION accounts_pieces_insert();
+CREATE TRIGGER accounts_pieces_delete AFTER DELETE ON accounts REFERENCING OLD TABLE AS old_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION accounts_pieces_delete();
+CREATE TRIGGER accounts_pieces_update AFTER UPDATE ON accounts REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION accounts_pieces_update();
