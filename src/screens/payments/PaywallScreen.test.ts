@@ -124,6 +124,21 @@ describe('PaywallScreen', () => {
     expect(error()).toBe(text)
   })
 
+  // PLAN_HAS_NO_TERM is the stand-in's own: a contract server refuses with a bare status.
+  it.each([
+    ['PAYMENTS_NOT_CONFIGURED with a 400', failure(400, { code: 'PAYMENTS_NOT_CONFIGURED' }), 'Оплата пока не подключена. Бесплатные проверки обновятся 1 апреля.'],
+    ['409 without a code', failure(409), 'Не удалось перейти к оплате. Попробуйте позже.'],
+    ['400 without a code', failure(400), 'Не удалось перейти к оплате. Попробуйте позже.'],
+    ['503 without a code', failure(503), 'Не удалось перейти к оплате. Попробуйте позже.'],
+  ])('contract only, a checkout refused with %s shows its text and keeps the pay button', async (_case, refusal, text) => {
+    api.checkout.mockRejectedValue(refusal)
+    const { pay, error } = await open()
+    await pay()!.trigger('click')
+    await flushPromises()
+    expect(error()).toBe(text)
+    expect(pay()?.attributes('disabled')).toBeUndefined()
+  })
+
   it('in the phone shell: busy while the checkout runs, then waiting with "Вернусь позже" and no note', async () => {
     setPlatform(fakePlatform({ isNative: true }))
     const started = deferred<{ url: string; invId: number }>()

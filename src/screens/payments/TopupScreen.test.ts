@@ -84,6 +84,24 @@ describe('TopupScreen', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/start'))
   })
 
+  it.each([
+    ['TOPUP_REQUIRES_PLAN with a 400', failure(400, { code: 'TOPUP_REQUIRES_PLAN' }), true],
+    ['409 without a code', failure(409), false],
+    ['402 without a code', failure(402), false],
+  ])('contract only, a checkout refused with %s: the plan-required way only for its code', async (_case, refusal, planRequired) => {
+    api.checkout.mockRejectedValue(refusal)
+    const { buy, button, error } = await open()
+    await buy()!.trigger('click')
+    await flushPromises()
+    expect(error()).toBe(
+      planRequired
+        ? 'Похоже, подписка кончилась, пока вы были на этом экране. Докупать проверки можно только к действующей.'
+        : 'Не удалось перейти к оплате. Попробуйте позже.',
+    )
+    expect(button('Открыть подписку заново') !== undefined).toBe(planRequired)
+    expect(buy() !== undefined).toBe(!planRequired)
+  })
+
   it('any other refusal shows the general text and keeps the buy button', async () => {
     api.checkout.mockRejectedValue(failure())
     const { buy, error } = await open()
