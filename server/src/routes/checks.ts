@@ -15,7 +15,6 @@ import { recordTopics } from '../gaps.ts'
 import { JSON_LIMIT, limitBody, readOptionalJson, readQuery } from '../http.ts'
 import { mustOwnCheck, mustOwnChild } from '../ownership.ts'
 import { photoFormBytes, readPhotoForm } from '../photoForm.ts'
-import { MAX_PIXELS } from '../photos.ts'
 import { explainWithoutAnswer, readWork } from '../secondOpinion.ts'
 import { idText } from '../schemas.ts'
 
@@ -40,13 +39,12 @@ export function checksRoutes(deps: Deps) {
     // Both photos are read at once; the first unreadable one in form order gives the reason.
     // An account that sent unreadable photos lately waits behind everyone else's.
     const priority = -deps.limits.unreadableByAccount.spent(accountId)
-    const verdicts = await Promise.all(photos.map((p) => deps.photos.check(p, priority)))
+    const verdicts = await Promise.all(photos.map((p) => deps.photos.check(p, priority, accountId)))
     for (const verdict of verdicts) {
       if (verdict.ok) continue
       deps.limits.unreadableByAccount.count(accountId)
-      const tooLarge = 'tooLarge' in verdict
       logAiCall(deps, { kind, accountId, durationMs: performance.now() - started, errorCode: 'UNREADABLE_PHOTO' })
-      if (tooLarge) throw new ApiError(413, 'PAYLOAD_TOO_LARGE', { maxPixels: MAX_PIXELS })
+      if ('tooLarge' in verdict) throw new ApiError(413, 'PAYLOAD_TOO_LARGE', { maxPixels: verdict.maxPixels })
       throw new ApiError(422, 'UNREADABLE_PHOTO', { reason: verdict.reason })
     }
   }
