@@ -21,6 +21,9 @@ describe.skipIf(!out)('payment screens, pictured', () => {
     await page.getByRole('heading', { name: 'Бесплатные проверки закончились' }).waitFor()
     await page.getByText('4\u00a0990\u00a0₽', { exact: true }).waitFor()
     await snap(page, 'paywall')
+    await page.goto(`${stack.web}/topup`)
+    await page.getByRole('button', { name: 'Открыть семейный доступ' }).waitFor()
+    await snap(page, 'topup-free')
 
     const client = api(stack, token)
     const declined = await client.checkout('YEAR')

@@ -58,6 +58,7 @@ describe('TopupScreen', () => {
       'Бесплатных проверок в месяц — 10, и они израсходованы. Новые появятся 1 апреля — или откройте семейный доступ: докупать проверки можно только к нему.',
     )
     expect(buy()).toBeUndefined()
+    expect(wrapper.text()).not.toContain('199\u00a0₽')
     await button('Открыть семейный доступ')!.trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/paywall'))
   })
