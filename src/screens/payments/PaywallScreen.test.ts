@@ -103,6 +103,16 @@ describe('PaywallScreen', () => {
     expect(screen.error()).toBe(error)
   })
 
+  it.each([
+    ['until a date', '2099-02-05T10:00:00Z', 'Оплата пока не подключена. Семейный доступ действует до 5 февраля 2099.'],
+    ['without an end', null, 'Оплата пока не подключена. Семейный доступ действует без срока.'],
+  ])('with payments off, a family plan %s is not promised free checks', async (_, planUntil, text) => {
+    api.subscription.mockResolvedValue(subscription({ plan: 'FAMILY', remaining: 100, monthlyLimit: 150, planUntil }))
+    api.plans.mockResolvedValue(planList({ available: false }))
+    const { error } = await open()
+    expect(error()).toBe(text)
+  })
+
   it('says when the plans cannot be loaded, and cannot pay', async () => {
     api.plans.mockRejectedValue(failure())
     const { pay, error } = await open()

@@ -41,6 +41,28 @@ describe('TopupScreen', () => {
     expect(buy()?.text()).toBe('Докупить за 199\u00a0₽')
   })
 
+  it.each([
+    [1, 'В семейный тариф входит 1 проверка в месяц'],
+    [22, 'В семейный тариф входит 22 проверки в месяц'],
+    [150, 'В семейный тариф входит 150 проверок в месяц'],
+  ])('names a monthly limit of %i with the noun in its form', async (monthlyLimit, start) => {
+    api.subscription.mockResolvedValue(subscription({ plan: 'FAMILY', monthlyLimit, planUntil: '2026-04-20T00:00:00Z' }))
+    const { wrapper } = await open()
+    expect(wrapper.get('h1 + p').text()).toMatch(new RegExp(`^${start}, и они израсходованы.`))
+  })
+
+  it('does not call the free plan a family one, and leads a free account to the plan instead of selling a pack', async () => {
+    api.subscription.mockResolvedValue(subscription())
+    const { wrapper, buy, button, router } = await open()
+    expect(wrapper.get('h1 + p').text()).toBe(
+      'Бесплатных проверок в месяц — 10, и они израсходованы. Новые появятся 1 апреля — или откройте семейный доступ: докупать проверки можно только к нему.',
+    )
+    expect(buy()).toBeUndefined()
+    expect(wrapper.text()).not.toContain('199\u00a0₽')
+    await button('Открыть семейный доступ')!.trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/paywall'))
+  })
+
   it('without the record speaks of the start of the month', async () => {
     api.subscription.mockRejectedValue(failure())
     const { wrapper } = await open()
