@@ -6,7 +6,7 @@ import type { ApiEnv, Deps } from './context.ts'
 import { openStore, sql, type Store } from './db/index.ts'
 import { errorAnswer } from './errors.ts'
 import { apiHeaders } from './http.ts'
-import { MemoryRateLimiter, PgRateLimiter } from './limits.ts'
+import { PgRateLimiter, RateLimiter } from './limits.ts'
 import { createMailer, type Mailer } from './mail.ts'
 import { createModel, type Model } from './model/index.ts'
 import { createPhotoReader } from './photos.ts'
@@ -36,7 +36,7 @@ export async function createDeps(config: Config, o: DepsOverrides = {}): Promise
   const store = o.store ?? (await openStore(config))
   // Limits count across processes only where processes share the store.
   const limiter = (name: string, limit: number, windowMs: number) =>
-    store.engine === 'pg' ? new PgRateLimiter(store.q, name, clock, limit, windowMs) : new MemoryRateLimiter(clock, limit, windowMs)
+    store.engine === 'pg' ? new PgRateLimiter(store.q, name, clock, limit, windowMs) : new RateLimiter(clock, limit, windowMs)
   return {
     config,
     store,
@@ -47,6 +47,7 @@ export async function createDeps(config: Config, o: DepsOverrides = {}): Promise
     photos: createPhotoReader(config.photoDecodeConcurrency),
     limits: {
       authByIp: limiter('auth-ip', config.authIpLimit, 10 * 60_000),
+      codeMailByClient: limiter('code-mail', config.codeHourlyLimit, 3600_000),
       photosByAccount: limiter('photos', config.checkRatePerMin, 60_000),
       unreadableByAccount: limiter('unreadable', config.unreadablePer10Min, 10 * 60_000),
     },

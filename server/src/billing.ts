@@ -6,7 +6,7 @@ import { PHONE_SHELL_ORIGINS } from './config.ts'
 import type { Deps } from './context.ts'
 import type { Q } from './db/index.ts'
 import { accountById, addExtras, setPlan, type AccountRow } from './db/accounts.ts'
-import { addUsage, createInvoice, finishInvoice, invoiceById, takeExtra, usedIn } from './db/billing.ts'
+import { createInvoice, finishInvoice, giveBackExtra, giveBackPlanCheck, invoiceById, takeExtra, takePlanCheck, usedIn } from './db/billing.ts'
 import { ApiError } from './errors.ts'
 
 export const FREE_MONTHLY = 10
@@ -66,29 +66,52 @@ function refusal(plan: Subscription['plan']) {
   return plan === 'FAMILY' ? new ApiError(402, 'QUOTA_REACHED') : new ApiError(402, 'PLAN_REQUIRED')
 }
 
-/** Throws the refusal when the account has no check left; spends nothing. */
-export async function assertCheckLeft(deps: Deps, account: AccountRow): Promise<void> {
-  const s = await subscriptionOf(deps, account)
-  if (s.remaining <= 0 && s.extraChecks <= 0) throw refusal(s.plan)
+/** A check taken from the quota before the model is asked: a month's plan check, or an extra one. */
+export interface HeldCheck {
+  accountId: string
+  /** The month the plan check was taken from; null for an extra check. */
+  month: string | null
 }
 
 /**
- * Spends one check: the plan's first, then an extra one. Must run inside the
- * transaction that records what the check bought, so parallel requests can
- * never spend more than is left: it takes the account's lock before it reads.
+ * Takes one check before the model is called, in one write transaction: the plan's first, then
+ * an extra one. So N parallel requests with k checks left make at most k model calls, across
+ * processes too. Throws the refusal when none is left.
  */
-export async function spendCheck(deps: Deps, tx: Q, accountId: string): Promise<void> {
-  await deps.store.lockAccount(tx, accountId)
-  const account = await accountById(tx, accountId)
-  if (!account) throw new ApiError(401, 'UNAUTHORIZED')
-  const now = deps.clock()
-  const s = await subscriptionOf(deps, account, tx)
-  if (s.remaining > 0) {
-    await addUsage(tx, accountId, monthKey(now, deps.config.todayTz))
-    return
+export function reserveCheck(deps: Deps, accountId: string): Promise<HeldCheck> {
+  const { store } = deps
+  return store.write(async (tx): Promise<HeldCheck> => {
+    // The account first, as every write on it: its plan is read as the take below finds it.
+    await store.lockAccount(tx, accountId)
+    const account = await accountById(tx, accountId)
+    if (!account) throw new ApiError(401, 'UNAUTHORIZED')
+    const now = deps.clock()
+    const plan = planOf(account, now)
+    const month = monthKey(now, deps.config.todayTz)
+    if (await takePlanCheck(tx, accountId, month, plan.kind === 'FAMILY' ? FAMILY_MONTHLY : FREE_MONTHLY)) return { accountId, month }
+    if (await takeExtra(tx, accountId)) return { accountId, month: null }
+    throw refusal(plan.kind)
+  })
+}
+
+/** Gives a held check back: the model failed, a photo could not be read, nothing was stored. */
+export function releaseCheck(deps: Deps, held: HeldCheck): Promise<void> {
+  return deps.store.write(async (tx) => {
+    await deps.store.lockAccount(tx, held.accountId)
+    if (held.month) await giveBackPlanCheck(tx, held.accountId, held.month)
+    else await giveBackExtra(tx, held.accountId)
+  })
+}
+
+/** Runs `work` on a held check; any failure gives the check back. */
+export async function withHeldCheck<T>(deps: Deps, accountId: string, work: () => Promise<T>): Promise<T> {
+  const held = await reserveCheck(deps, accountId)
+  try {
+    return await work()
+  } catch (err) {
+    await releaseCheck(deps, held)
+    throw err
   }
-  if (await takeExtra(tx, accountId)) return
-  throw refusal(s.plan)
 }
 
 /**

@@ -3,7 +3,7 @@ import type { Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import type { AccountRow } from './db/accounts.ts'
 import type { Store } from './db/index.ts'
-import type { RateLimiter } from './limits.ts'
+import type { Limiter } from './limits.ts'
 import type { Mailer } from './mail.ts'
 import type { Model } from './model/index.ts'
 import type { PhotoReader } from './photos.ts'
@@ -17,10 +17,12 @@ export interface Deps {
   log: (line: string) => void
   photos: PhotoReader
   limits: {
-    authByIp: RateLimiter
-    photosByAccount: RateLimiter
+    authByIp: Limiter
+    /** Sign-in codes mailed per client address per hour, to any addresses. */
+    codeMailByClient: Limiter
+    photosByAccount: Limiter
     /** Photo requests refused as unreadable or oversized, per account. */
-    unreadableByAccount: RateLimiter
+    unreadableByAccount: Limiter
   }
 }
 

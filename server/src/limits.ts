@@ -5,22 +5,22 @@ import { one, run, sql, type Q } from './db/index.ts'
 
 export type Verdict = { ok: true } | { ok: false; retryAfter: number }
 
-export interface RateLimiter {
+export interface Limiter {
   /** Counts one hit; answers the seconds to wait when the key is over its limit. */
   hit(key: string): Promise<Verdict>
   /** Whether the key is over its limit, without counting anything. */
   peek(key: string): Promise<Verdict>
   /** Hits of the key in its current window. */
   spent(key: string): Promise<number>
-  /** Counts one hit, whatever the count already is. */
-  count(key: string): Promise<void>
+  /** Counts one hit, whatever the count already is; answers the hits of the window with it. */
+  count(key: string): Promise<number>
   /** Forgets the windows that are over. */
   sweep(): Promise<void>
 }
 
 const wait = (start: number, windowMs: number, now: number) => Math.max(1, Math.ceil((start + windowMs - now) / 1000))
 
-export class MemoryRateLimiter implements RateLimiter {
+export class RateLimiter implements Limiter {
   private windows = new Map<string, { start: number; count: number }>()
   private lastSweep = 0
 
@@ -49,7 +49,7 @@ export class MemoryRateLimiter implements RateLimiter {
   }
 
   async count(key: string) {
-    this.windowOf(key).count++
+    return ++this.windowOf(key).count
   }
 
   async sweep() {
@@ -79,7 +79,7 @@ export class MemoryRateLimiter implements RateLimiter {
  * own clock. A refused hit is counted too, which changes nothing: the key stays over its limit
  * until its window ends either way.
  */
-export class PgRateLimiter implements RateLimiter {
+export class PgRateLimiter implements Limiter {
   constructor(
     private readonly q: Q,
     private readonly name: string,
@@ -125,7 +125,7 @@ export class PgRateLimiter implements RateLimiter {
   }
 
   async count(key: string) {
-    await this.add(key)
+    return (await this.add(key)).hits
   }
 
   async sweep() {

@@ -36,6 +36,7 @@ beforeAll(async () => {
     CODE_SECRET: 'the same secret in every process',
     FIXED_NOW: NOW,
     AUTH_IP_LIMIT: String(AUTH_IP_LIMIT),
+    CODE_HOURLY_LIMIT: '1000',
     TRUST_PROXY: '1',
     CHECK_RATE_PER_MIN: '1000',
     ...(pgDb ? { DATABASE_URL: pgDb.url } : { DATABASE_PATH: dbFile }),
@@ -169,23 +170,22 @@ describe(`two processes on one ${onPg() ? 'PostgreSQL database' : 'SQLite file'}
     ])
   })
 
-  it('judge 20 parallel guesses at one code against the code as each left it, and give one token to 20 right ones', async () => {
+  it('judge parallel guesses at one code against the code as each left it, and give one token to 20 right ones', async () => {
     const email = 'guesses@example.com'
     const ip = clientAddress()
     expect((await call(a.api, 'POST', '/auth/code', { json: { email }, ip })).status).toBe(200)
     const { code } = (await call(a.api, 'GET', `/dev/mailbox?email=${email}`)).body as { code: string }
     const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0')
-    const guesses = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => call(either(i), 'POST', '/auth/verify', { json: { email, code: wrong }, ip }).then((r) => r.status)),
-    )
-    expect(guesses).toEqual(Array(20).fill(400))
-    // Five wrong codes kill the code; the other fifteen found no live code and count against the client alone.
-    const failures = await query<{ email: string; failed: number }>('SELECT email, failed FROM auth_failures WHERE client = ? ORDER BY email', ip)
-    expect(failures).toEqual([
-      { email: '', failed: 15 },
-      { email, failed: 5 },
-    ])
-    expect((await call(a.api, 'POST', '/auth/verify', { json: { email, code }, ip })).status).toBe(400)
+    const guess = (i: number, from: string) => call(either(i), 'POST', '/auth/verify', { json: { email, code: wrong }, ip: from }).then((r) => r.status)
+    // One client gets five wrong tries at a code; the other fifteen are refused as over that.
+    const one = await Promise.all(Array.from({ length: 20 }, (_, i) => guess(i, ip)))
+    expect(one.filter((x) => x === 400)).toHaveLength(5)
+    expect(one.filter((x) => x === 429)).toHaveLength(15)
+    // Twenty wrong judgements from all clients together make the code void, and no more are counted.
+    const many = await Promise.all(Array.from({ length: 25 }, (_, i) => guess(i, clientAddress())))
+    no5xx(many)
+    expect(await query('SELECT attempts FROM login_codes WHERE email = ?', email)).toEqual([{ attempts: 20 }])
+    expect((await call(b.api, 'POST', '/auth/verify', { json: { email, code }, ip: clientAddress() })).status).toBe(400)
 
     const other = 'right@example.com'
     const ip2 = clientAddress()

@@ -19,8 +19,11 @@ export interface CodeRow {
   code_hash: string
   created_at: string
   expires_at: string
+  /** Wrong judgements of this code, from any client address. */
   attempts: number
   used: number
+  /** The code sealed under CODE_SECRET, to mail it again while it lives; null for codes older than that. */
+  code_box: string | null
 }
 
 // The columns by name: PostgreSQL's accounts carry search columns of their own.
@@ -46,6 +49,8 @@ export async function forgetAddress(q: Q, email: string) {
   await run(q, sql`DELETE FROM login_codes WHERE email = ${email}`)
   await run(q, sql`DELETE FROM auth_daily WHERE email = ${email}`)
   await run(q, sql`DELETE FROM auth_failures WHERE email = ${email}`)
+  await run(q, sql`DELETE FROM code_requests WHERE email = ${email}`)
+  await run(q, sql`DELETE FROM code_tries WHERE email = ${email}`)
 }
 
 // --- sessions ---
@@ -71,13 +76,17 @@ export const deleteExpiredSessions = (q: Q, now: string) => run(q, sql`DELETE FR
 export const codeOf = (q: Q, email: string, { lock = false } = {}) =>
   one<CodeRow>(q, sql`SELECT * FROM login_codes WHERE email = ${email}${sql.raw(lock ? forUpdate(q) : '')}`)
 
-export const putCode = (q: Q, email: string, codeHash: string, now: string, expiresAt: string) =>
-  run(
+export async function putCode(q: Q, email: string, codeHash: string, codeBox: string, now: string, expiresAt: string) {
+  // The tries at the code it replaces go with it.
+  await run(q, sql`DELETE FROM code_tries WHERE email = ${email}`)
+  await run(
     q,
-    sql`INSERT INTO login_codes (email, code_hash, created_at, expires_at, attempts, used) VALUES (${email}, ${codeHash}, ${now}, ${expiresAt}, 0, 0)
-        ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at,
-          expires_at = excluded.expires_at, attempts = 0, used = 0`,
+    sql`INSERT INTO login_codes (email, code_hash, code_box, created_at, expires_at, attempts, used)
+        VALUES (${email}, ${codeHash}, ${codeBox}, ${now}, ${expiresAt}, 0, 0)
+        ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash, code_box = excluded.code_box,
+          created_at = excluded.created_at, expires_at = excluded.expires_at, attempts = 0, used = 0`,
   )
+}
 
 export const dropCode = (q: Q, email: string, codeHash: string) =>
   run(q, sql`DELETE FROM login_codes WHERE email = ${email} AND code_hash = ${codeHash}`)
@@ -88,41 +97,71 @@ export const countAttempt = (q: Q, email: string) => run(q, sql`UPDATE login_cod
 export const useCode = async (q: Q, email: string, codeHash: string) =>
   (await run(q, sql`UPDATE login_codes SET used = 1 WHERE email = ${email} AND code_hash = ${codeHash} AND used = 0`)) === 1
 
-export interface DailyRow {
-  codes_sent: number
-  failed: number
+// --- codes asked, per address and client address ---
+
+export interface RequestRow {
+  sent: number
+  last_at: string | null
 }
 
-export const dailyOf = async (q: Q, email: string, day: string): Promise<DailyRow> =>
-  (await one<DailyRow>(q, sql`SELECT codes_sent, failed FROM auth_daily WHERE email = ${email} AND day = ${day}`)) ?? {
-    codes_sent: 0,
-    failed: 0,
+export const requestsOf = async (q: Q, email: string, client: string, day: string): Promise<RequestRow> =>
+  (await one<RequestRow>(q, sql`SELECT sent, last_at FROM code_requests WHERE email = ${email} AND client = ${client} AND day = ${day}`)) ?? {
+    sent: 0,
+    last_at: null,
   }
 
-export const bumpDaily = (q: Q, email: string, day: string, field: 'codes_sent' | 'failed', by = 1) =>
+/** Counts one mailed code; `undoRequest` takes it back after a failed mail, restoring the last time. */
+export const countRequest = (q: Q, email: string, client: string, day: string, at: string) =>
   run(
     q,
-    sql`INSERT INTO auth_daily (email, day, ${sql.ref(field)}) VALUES (${email}, ${day}, ${greatest(q)}(${by}, 0))
-        ON CONFLICT (email, day) DO UPDATE SET ${sql.ref(field)} = ${greatest(q)}(auth_daily.${sql.ref(field)} + ${by}, 0)`,
+    sql`INSERT INTO code_requests (email, client, day, sent, last_at) VALUES (${email}, ${client}, ${day}, 1, ${at})
+        ON CONFLICT (email, client, day) DO UPDATE SET sent = code_requests.sent + 1, last_at = excluded.last_at`,
   )
 
-export const dropExpiredCodes = (q: Q, now: string) => run(q, sql`DELETE FROM login_codes WHERE expires_at <= ${now}`)
+export const undoRequest = (q: Q, email: string, client: string, day: string, lastAt: string | null) =>
+  run(
+    q,
+    sql`UPDATE code_requests SET sent = ${greatest(q)}(sent - 1, 0), last_at = ${lastAt}
+        WHERE email = ${email} AND client = ${client} AND day = ${day}`,
+  )
+
+// --- wrong tries, per code and client address ---
+
+export const triesOf = async (q: Q, email: string, issuedAt: string, client: string) =>
+  (await value<number>(q, sql`SELECT wrong FROM code_tries WHERE email = ${email} AND issued_at = ${issuedAt} AND client = ${client}`)) ?? 0
+
+export const countTry = (q: Q, email: string, issuedAt: string, client: string, by: number) =>
+  run(
+    q,
+    sql`INSERT INTO code_tries (email, issued_at, client, wrong) VALUES (${email}, ${issuedAt}, ${client}, ${by})
+        ON CONFLICT (email, issued_at, client) DO UPDATE SET wrong = code_tries.wrong + excluded.wrong`,
+  )
+
+export async function dropExpiredCodes(q: Q, now: string) {
+  const dropped = await run(q, sql`DELETE FROM login_codes WHERE expires_at <= ${now}`)
+  await run(
+    q,
+    sql`DELETE FROM code_tries WHERE NOT EXISTS
+          (SELECT 1 FROM login_codes l WHERE l.email = code_tries.email AND l.created_at = code_tries.issued_at)`,
+  )
+  return dropped
+}
 
 export async function dropOldDaily(q: Q, beforeDay: string) {
   await run(q, sql`DELETE FROM auth_daily WHERE day < ${beforeDay}`)
   await run(q, sql`DELETE FROM auth_failures WHERE day < ${beforeDay}`)
+  await run(q, sql`DELETE FROM code_requests WHERE day < ${beforeDay}`)
 }
 
-/** Failures with no live code are kept under the empty address: they count against the client alone. */
-export const NO_CODE = ''
+// Wrong tries per client address and day, whatever the address, kept under the empty address
+// (older rows keyed by an address are no longer read).
+export const clientFailuresOf = async (q: Q, client: string, day: string) =>
+  (await value<number>(q, sql`SELECT failed FROM auth_failures WHERE email = '' AND client = ${client} AND day = ${day}`)) ?? 0
 
-export const failuresOf = async (q: Q, email: string, client: string, day: string) =>
-  (await value<number>(q, sql`SELECT failed FROM auth_failures WHERE email = ${email} AND client = ${client} AND day = ${day}`)) ?? 0
-
-export const bumpFailures = (q: Q, email: string, client: string, day: string) =>
+export const countClientFailure = (q: Q, client: string, day: string) =>
   run(
     q,
-    sql`INSERT INTO auth_failures (email, client, day, failed) VALUES (${email}, ${client}, ${day}, 1)
+    sql`INSERT INTO auth_failures (email, client, day, failed) VALUES ('', ${client}, ${day}, 1)
         ON CONFLICT (email, client, day) DO UPDATE SET failed = auth_failures.failed + 1`,
   )
 

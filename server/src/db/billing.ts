@@ -12,6 +12,22 @@ export const addUsage = (q: Q, accountId: string, month: string) =>
         ON CONFLICT (account_id, month) DO UPDATE SET used = usage.used + 1`,
   )
 
+/**
+ * Takes one of the month's plan checks when fewer than `limit` are used; false when none is left.
+ * One conditional upsert, exact under any number of parallel callers on either engine.
+ */
+export const takePlanCheck = async (q: Q, accountId: string, month: string, limit: number) =>
+  (await run(
+    q,
+    sql`INSERT INTO usage (account_id, month, used) VALUES (${accountId}, ${month}, 1)
+        ON CONFLICT (account_id, month) DO UPDATE SET used = usage.used + 1 WHERE usage.used < ${limit}`,
+  )) === 1
+
+export const giveBackPlanCheck = (q: Q, accountId: string, month: string) =>
+  run(q, sql`UPDATE usage SET used = used - 1 WHERE account_id = ${accountId} AND month = ${month} AND used > 0`)
+
+export const giveBackExtra = (q: Q, accountId: string) => run(q, sql`UPDATE accounts SET extra_checks = extra_checks + 1 WHERE id = ${accountId}`)
+
 export const takeExtra = async (q: Q, accountId: string) =>
   (await run(q, sql`UPDATE accounts SET extra_checks = extra_checks - 1 WHERE id = ${accountId} AND extra_checks > 0`)) === 1
 

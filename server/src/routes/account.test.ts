@@ -118,7 +118,7 @@ describe('account deletion', () => {
     const token = await s.signIn(gone)
     await s.signIn(stays)
     const rowsOf = (email: string) =>
-      Promise.all(['login_codes', 'auth_daily'].map((t) => s.value(`SELECT COUNT(*) FROM ${t} WHERE email = ?`, email)))
+      Promise.all(['login_codes', 'code_requests'].map((t) => s.value(`SELECT COUNT(*) FROM ${t} WHERE email = ?`, email)))
     expect(await rowsOf(gone)).toEqual([1, 1])
 
     expect((await s.call('DELETE', '/account', { token })).status).toBe(200)

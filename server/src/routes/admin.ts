@@ -110,7 +110,9 @@ export function adminRoutes(deps: Deps) {
 
   // GET /admin/parents?q&page -> AdminParentPage
   app.get('/parents', async (c) => {
-    const { q, page } = readQuery(c, z.object({ q: z.string().max(254).optional().default(''), page: pageParam }))
+    // No address holds a NUL, and LIKE would read its pattern only up to one: such a search is refused.
+    const query = z.string().max(254).refine((v) => !v.includes('\0'), 'NUL in the search')
+    const { q, page } = readQuery(c, z.object({ q: query.optional().default(''), page: pageParam }))
     const now = clock()
     const search = q.trim()
     // One read transaction: the page is cut by the count, so both see the same rows.

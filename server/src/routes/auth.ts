@@ -1,31 +1,38 @@
 // Sign-in by a four-digit code mailed to the address; sessions.
-import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import { Hono } from 'hono'
 import { z } from 'zod'
 import type { AccountInfo, CodeSent, SignInResult } from '../contract.ts'
-import { dayKey } from '../clock.ts'
+import { dayKey, secondsToMidnight } from '../clock.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import {
   accountByEmail,
-  bumpDaily,
-  bumpFailures,
+  clientFailuresOf,
   codeOf,
   countAttempt,
-  dailyOf,
+  countClientFailure,
+  countRequest,
+  countTry,
   deleteSessionsOf,
   dropCode,
-  failuresOf,
   findOrCreateAccount,
-  NO_CODE,
   putCode,
+  requestsOf,
+  triesOf,
+  undoRequest,
   useCode,
+  type CodeRow,
 } from '../db/accounts.ts'
 import { ApiError, rateLimited } from '../errors.ts'
 import { clientAddress, JSON_LIMIT, limitBody, readJson, readQuery } from '../http.ts'
 import { issueToken, requireAccount, roleOf } from '../session.ts'
+import { codeKeys, newCode } from '../signInCode.ts'
 
 export const CODE_LIFE_MS = 5 * 60_000
+/** Wrong tries one client address gets at one code; then even the right digits from it are refused. */
 export const MAX_ATTEMPTS = 5
+/** Wrong judgements of one code from all client addresses together; then it is void (a guesser's chance ≤ 0.2 %). */
+export const MAX_JUDGEMENTS = 20
 
 export const emailSchema = z
   .string()
@@ -36,13 +43,16 @@ export const emailSchema = z
 const codeBody = z.object({ email: emailSchema })
 const verifyBody = z.object({ email: emailSchema, code: z.string().regex(/^\d{4}$/) })
 
+const isLive = (row: CodeRow | undefined, now: Date): row is CodeRow =>
+  !!row && !row.used && row.expires_at > now.toISOString() && row.attempts < MAX_JUDGEMENTS
+
+const secondsUntil = (iso: string, now: Date) => Math.max(1, Math.ceil((Date.parse(iso) - now.getTime()) / 1000))
+
 export function authRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()
   const { store, clock, config } = deps
+  const keys = codeKeys(config.codeSecret)
   app.use(limitBody(JSON_LIMIT))
-
-  // Keyed by the address too, so a code is worth nothing for another address.
-  const codeHash = (email: string, code: string) => createHmac('sha256', config.codeSecret).update(`${email}\n${code}`).digest('hex')
 
   /** Counts the request against its client address; answers that address. */
   async function limitByIp(c: Parameters<typeof clientAddress>[0]) {
@@ -53,34 +63,57 @@ export function authRoutes(deps: Deps) {
   }
 
   // POST /auth/code { email } -> CodeSent
+  // Budgets are kept per address and client address, so a stranger's requests spend only the
+  // stranger's; and while a code lives it is mailed again, never replaced, so nobody's request
+  // makes void the code the owner holds.
   app.post('/code', async (c) => {
-    await limitByIp(c)
+    const client = await limitByIp(c)
     const { email } = await readJson(c, codeBody)
     if (!deps.mailer.configured) throw new ApiError(503, 'MAIL_NOT_CONFIGURED')
+    const mailBudget = await deps.limits.codeMailByClient.peek(client)
+    if (!mailBudget.ok) throw rateLimited(mailBudget.retryAfter)
     const now = clock()
     const day = dayKey(now, config.todayTz)
-    const code = String(randomInt(0, 10_000)).padStart(4, '0')
-    const hash = codeHash(email, code)
-    // Reserve before mailing: two parallel requests cannot both pass the resend pause. The address's
-    // lock orders them where there is no code row yet to lock.
-    await store.write(async (tx) => {
+    // Decided under the write lock, before mailing: two parallel requests cannot both pass the pause.
+    // The address's lock orders them where there is no row yet to lock.
+    const plan = await store.write(async (tx) => {
       await store.lockKey(tx, `address:${email}`)
-      const last = await codeOf(tx, email)
-      if (last) {
-        const wait = config.codeResendSeconds - Math.floor((now.getTime() - Date.parse(last.created_at)) / 1000)
+      const asked = await requestsOf(tx, email, client, day)
+      if (asked.last_at) {
+        const wait = config.codeResendSeconds - Math.floor((now.getTime() - Date.parse(asked.last_at)) / 1000)
         if (wait > 0) throw new ApiError(429, 'CODE_TOO_SOON', { retryAfter: Math.min(wait, config.codeResendSeconds) })
       }
-      if ((await dailyOf(tx, email, day)).codes_sent >= config.codeDailyLimit) throw new ApiError(429, 'CODE_DAILY_LIMIT')
-      await putCode(tx, email, hash, now.toISOString(), new Date(now.getTime() + CODE_LIFE_MS).toISOString())
-      await bumpDaily(tx, email, day, 'codes_sent')
+      if (asked.sent >= config.codeDailyLimit)
+        throw new ApiError(429, 'CODE_DAILY_LIMIT', { retryAfter: secondsToMidnight(now, config.todayTz) })
+      const row = await codeOf(tx, email)
+      let code = isLive(row, now) && row.code_box ? keys.open(email, row.code_box) : null
+      // This client's tries at the live code are spent: the same code again would be no use to it.
+      if (code && row && (await triesOf(tx, email, row.created_at, client)) >= MAX_ATTEMPTS) throw rateLimited(secondsUntil(row.expires_at, now))
+      const fresh = !code
+      if (!code) {
+        code = newCode()
+        await putCode(tx, email, keys.hash(email, code), keys.seal(email, code), now.toISOString(), new Date(now.getTime() + CODE_LIFE_MS).toISOString())
+      }
+      await countRequest(tx, email, client, day, now.toISOString())
+      return { code, fresh, lastAt: asked.last_at }
     })
-    try {
-      await deps.mailer.sendCode(email, code)
-    } catch (err) {
-      await store.write(async (tx) => {
-        await dropCode(tx, email, hash)
-        await bumpDaily(tx, email, day, 'codes_sent', -1)
+    const undo = () =>
+      store.write(async (tx) => {
+        await store.lockKey(tx, `address:${email}`)
+        if (plan.fresh) await dropCode(tx, email, keys.hash(email, plan.code))
+        await undoRequest(tx, email, client, day, plan.lastAt)
       })
+    // Counted only now, for a code about to be mailed; a parallel request may have passed the peek
+    // above as well, so the count itself has the last word.
+    if ((await deps.limits.codeMailByClient.count(client)) > config.codeHourlyLimit) {
+      await undo()
+      const wait = await deps.limits.codeMailByClient.peek(client)
+      throw rateLimited(wait.ok ? 1 : wait.retryAfter)
+    }
+    try {
+      await deps.mailer.sendCode(email, plan.code)
+    } catch (err) {
+      await undo()
       deps.log(`mail to an address failed: ${err instanceof Error ? err.message : String(err)}`)
       throw new ApiError(502, 'MAIL_SEND_FAILED')
     }
@@ -95,29 +128,33 @@ export function authRoutes(deps: Deps) {
     const now = clock()
     const day = dayKey(now, config.todayTz)
     // One transaction under the address's lock: parallel verifications of one code cannot both win,
-    // nor be judged against a code another has just spent or killed.
-    // Wrong codes are counted where they lock out only whoever sends them: against the live code
-    // (dead after five) and the pair of address and client address, or, with no live code, against
-    // the client address alone. A stranger's guesses never lock the owner's own device out.
-    const outcome = await store.write(async (tx): Promise<'ok' | 'wrong' | 'locked'> => {
+    // nor be judged against a code another has just spent or made void.
+    // Wrong tries are counted three ways: per code and client address (five, then that client
+    // is done with the code), per code (twenty, then it is void) and per client address and day.
+    // The daily count refuses only wrong tries: the right code of a live code that this client
+    // has not used up always signs in, so a stranger behind the same address cannot lock it.
+    type Outcome = { ok: true } | { ok: false; retryAfter?: number }
+    const outcome = await store.write(async (tx): Promise<Outcome> => {
       await store.lockKey(tx, `address:${email}`)
-      const limit = config.failedDailyLimit
-      if ((await failuresOf(tx, email, client, day)) >= limit || (await failuresOf(tx, NO_CODE, client, day)) >= limit) return 'locked'
+      const overDaily = (await clientFailuresOf(tx, client, day)) >= config.failedDailyLimit
+      const toMidnight = secondsToMidnight(now, config.todayTz)
       const row = await codeOf(tx, email)
-      const live = row && !row.used && row.expires_at > now.toISOString() && row.attempts < MAX_ATTEMPTS
-      const given = Buffer.from(codeHash(email, code), 'hex')
-      const matches = row ? timingSafeEqual(given, Buffer.from(row.code_hash, 'hex')) : false
-      if (live && matches && (await useCode(tx, email, row.code_hash))) return 'ok'
-      if (live) {
-        await countAttempt(tx, email)
-        await bumpFailures(tx, email, client, day)
-      } else {
-        await bumpFailures(tx, NO_CODE, client, day)
+      if (!isLive(row, now)) {
+        if (overDaily) return { ok: false, retryAfter: toMidnight }
+        await countClientFailure(tx, client, day)
+        return { ok: false }
       }
-      return 'wrong'
+      const tries = await triesOf(tx, email, row.created_at, client)
+      if (tries >= MAX_ATTEMPTS) return { ok: false, retryAfter: secondsUntil(row.expires_at, now) }
+      if (keys.matches(email, code, row.code_hash) && (await useCode(tx, email, row.code_hash))) return { ok: true }
+      await countAttempt(tx, email)
+      // Past the daily count one wrong try spends this client's whole share of the code.
+      await countTry(tx, email, row.created_at, client, overDaily ? MAX_ATTEMPTS : 1)
+      await countClientFailure(tx, client, day)
+      return overDaily ? { ok: false, retryAfter: toMidnight } : { ok: false }
     })
-    if (outcome === 'locked') throw new ApiError(429, 'RATE_LIMITED')
-    if (outcome === 'wrong') throw new ApiError(400, 'CODE_INVALID')
+    if (!outcome.ok && outcome.retryAfter) throw rateLimited(outcome.retryAfter)
+    if (!outcome.ok) throw new ApiError(400, 'CODE_INVALID')
 
     const account = (await accountByEmail(store.q, email)) ?? (await findOrCreateAccount(store.q, randomUUID(), email, now.toISOString()))
     if (account.blocked) throw new ApiError(403, 'ACCOUNT_BLOCKED')

@@ -4,7 +4,7 @@ import { Hono } from 'hono'
 import { z } from 'zod'
 import type { Check, CheckError, OtherError, Solution, SolvePhotoResult } from '../contract.ts'
 import { callModel, logAiCall } from '../ailog.ts'
-import { assertCheckLeft, spendCheck } from '../billing.ts'
+import { withHeldCheck } from '../billing.ts'
 import { dayKey } from '../clock.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { accountById } from '../db/accounts.ts'
@@ -15,7 +15,6 @@ import { recordTopics } from '../gaps.ts'
 import { JSON_LIMIT, limitBody, readOptionalJson, readQuery } from '../http.ts'
 import { mustOwnCheck, mustOwnChild } from '../ownership.ts'
 import { photoFormBytes, readPhotoForm } from '../photoForm.ts'
-import { MAX_PIXELS } from '../photos.ts'
 import { explainWithoutAnswer, readWork } from '../secondOpinion.ts'
 import { idText } from '../schemas.ts'
 
@@ -40,13 +39,12 @@ export function checksRoutes(deps: Deps) {
     // Both photos are read at once; the first unreadable one in form order gives the reason.
     // An account that sent unreadable photos lately waits behind everyone else's.
     const priority = -(await deps.limits.unreadableByAccount.spent(accountId))
-    const verdicts = await Promise.all(photos.map((p) => deps.photos.check(p, priority)))
+    const verdicts = await Promise.all(photos.map((p) => deps.photos.check(p, priority, accountId)))
     for (const verdict of verdicts) {
       if (verdict.ok) continue
       await deps.limits.unreadableByAccount.count(accountId)
-      const tooLarge = 'tooLarge' in verdict
       await logAiCall(deps, { kind, accountId, durationMs: performance.now() - started, errorCode: 'UNREADABLE_PHOTO' })
-      if (tooLarge) throw new ApiError(413, 'PAYLOAD_TOO_LARGE', { maxPixels: MAX_PIXELS })
+      if ('tooLarge' in verdict) throw new ApiError(413, 'PAYLOAD_TOO_LARGE', { maxPixels: verdict.maxPixels })
       throw new ApiError(422, 'UNREADABLE_PHOTO', { reason: verdict.reason })
     }
   }
@@ -58,19 +56,20 @@ export function checksRoutes(deps: Deps) {
     const form = await readPhotoForm(c, config.photoMaxBytes, true)
     const child = await mustOwnChild(deps, account.id, form.childId)
     if (form.homeworkId && !(await homeworkItem(store.q, child.id, form.homeworkId))) throw notFound()
-    await assertCheckLeft(deps, account)
-    await assertReadable(account.id, 'CHECK', [form.condition, form.solution])
+    // The check is taken from the quota first and given back on any failure below.
+    const stored: Check = await withHeldCheck(deps, account.id, async () => {
+      await assertReadable(account.id, 'CHECK', [form.condition, form.solution])
 
-    const call = await readWork(deps, account.id, { condition: form.condition, solution: form.solution, grade: child.grade })
-    const reading = call.reading
-    const now = clock()
-    const nowIso = now.toISOString()
-    const today = dayKey(now, config.todayTz)
+      const call = await readWork(deps, account.id, { condition: form.condition, solution: form.solution, grade: child.grade })
+      const reading = call.reading
+      const now = clock()
+      const nowIso = now.toISOString()
+      const today = dayKey(now, config.todayTz)
 
-    const stored: Check = await call.settle(async (tx) => {
-        // Takes the account's lock before anything is read: the topics and items below are its own.
-        await spendCheck(deps, tx, account.id)
-        const repeats = await recordTopics(tx, child.id, reading.subject, reading.tasks, nowIso)
+      return call.settle(async (db) => {
+        // The account's lock first: the topics and items below are read, then written.
+        await store.lockAccount(db, account.id)
+        const repeats = await recordTopics(db, child.id, reading.subject, reading.tasks, nowIso)
         const wrong = reading.tasks.filter((t) => !t.correct)
         const main = wrong[0]
         const error: CheckError | null = main
@@ -98,18 +97,19 @@ export function checksRoutes(deps: Deps) {
           task_text: reading.taskText,
           grade: child.grade,
         }
-        await insertCheck(tx, row)
+        await insertCheck(db, row)
         // The item the parent named answers this check; otherwise today's waiting items are offered.
-        const named = form.homeworkId ? await homeworkItem(tx, child.id, form.homeworkId) : undefined
+        const named = form.homeworkId ? await homeworkItem(db, child.id, form.homeworkId) : undefined
         const attach = named && !named.check_id && named.day === today ? named : undefined
-        if (attach) await attachHomework(tx, attach.id, row.id)
+        if (attach) await attachHomework(db, attach.id, row.id)
         const candidates = attach
           ? []
-          : (await homeworkOfDay(tx, child.id, today))
+          : (await homeworkOfDay(db, child.id, today))
               .filter((h) => !h.check_id)
               .map((h) => ({ id: h.id, subject: h.subject }))
         return { ...toCheck(row), homework: { candidates } }
       })
+    })
     return c.json(stored, 201)
   })
 
@@ -121,11 +121,13 @@ export function checksRoutes(deps: Deps) {
     const child = await mustOwnChild(deps, account.id, form.childId)
     const fresh = (await accountById(store.q, account.id))!
     if (fresh.solve_hidden || !fresh.solve_by_photo) throw new ApiError(403, 'SOLVE_BY_PHOTO_OFF')
-    await assertCheckLeft(deps, fresh)
-    await assertReadable(account.id, 'SOLVE_PHOTO', [form.condition])
-    const call = await callModel(deps, 'SOLVE_PHOTO', account.id, () => deps.model.solvePhoto({ condition: form.condition, grade: child.grade }))
-    await call.settle((tx) => spendCheck(deps, tx, account.id))
-    return c.json({ tasks: call.result } satisfies SolvePhotoResult)
+    const tasks = await withHeldCheck(deps, account.id, async () => {
+      await assertReadable(account.id, 'SOLVE_PHOTO', [form.condition])
+      const call = await callModel(deps, 'SOLVE_PHOTO', account.id, () => deps.model.solvePhoto({ condition: form.condition, grade: child.grade }))
+      await call.log()
+      return call.result
+    })
+    return c.json({ tasks } satisfies SolvePhotoResult)
   })
 
   // GET /checks?childId -> CheckSummary[]   (newest first)
