@@ -176,6 +176,13 @@ function baselineCheckout(tmp) {
   const tar = execFileSync('git', ['archive', 'main', 'server', 'build', 'src', 'package.json'], { cwd: root, maxBuffer: 1 << 30 })
   execFileSync('tar', ['-x', '-C', dir], { input: tar })
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'))
+  // What it needs that this checkout no longer has goes beside its server.
+  const wants = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')).dependencies ?? {}
+  const missing = Object.entries(wants).filter(([name]) => !fs.existsSync(path.join(root, 'node_modules', name)))
+  if (missing.length) {
+    fs.writeFileSync(path.join(dir, 'server', 'package.json'), '{"private":true}')
+    execFileSync('npm', ['install', '--no-save', '--no-audit', '--no-fund', ...missing.map(([n, v]) => `${n}@${v}`)], { cwd: path.join(dir, 'server'), stdio: 'ignore' })
+  }
   return dir
 }
 
@@ -185,6 +192,28 @@ async function startOn(name, checkout, dbFile, tmp) {
   const admin = await signIn(api, ADMIN)
   const parent = await signIn(api, BUSY)
   return { name, server, api, admin, parent }
+}
+
+/** Start to a healthy /health on an empty database, and resident memory a few seconds after (once idle work is done). */
+async function startFigures(checkout, tmp, starts = 5) {
+  const times = []
+  const rss = []
+  for (let i = 0; i < starts; i++) {
+    const dbFile = path.join(tmp, `start-${i}.db`)
+    const t = performance.now()
+    const { server, api } = await spawnStandIn({ root: checkout, dir: tmp, dbFile })
+    try {
+      await waitHealthy(api)
+      times.push(performance.now() - t)
+      await new Promise((r) => setTimeout(r, 4000))
+      const status = fs.readFileSync(`/proc/${server.pid}/status`, 'utf8')
+      rss.push(Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024)
+    } finally {
+      server.kill('SIGTERM')
+      await new Promise((r) => server.once('exit', r))
+    }
+  }
+  return { start: pct(times, 0.5), rss: pct(rss, 0.5) }
 }
 
 // --- the run --------------------------------------------------------------------------------
@@ -209,6 +238,11 @@ try {
   const checkouts = [['this', root]]
   const base = baselineCheckout(tmp)
   if (base) checkouts.push(['main', base])
+  console.log('\nstart to healthy /health (empty database) and resident memory 4 s later, median of 5')
+  for (const [name, dir] of checkouts) {
+    const r = await startFigures(dir, tmp)
+    console.log(`  ${name.padEnd(6)} ${r.start.toFixed(0).padStart(5)} ms   ${r.rss.toFixed(0).padStart(4)} MB`)
+  }
   const dbs = { big: bigFile, small: smallFile }
   for (const [name, dir] of checkouts) {
     for (const [size, file] of Object.entries(dbs)) {
@@ -290,8 +324,10 @@ try {
     console.log(`  ${s.name.padEnd(6)} ${r.requests.average.toFixed(0).padStart(6)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   non-2xx ${r.non2xx}`)
   }
   if (under.main) console.log(`  throughput this ÷ main: ×${(under.this.requests.average / under.main.requests.average).toFixed(2)}`)
+} catch (err) {
+  console.error(err)
+  process.exitCode = 1
 } finally {
-  for (const s of servers) s.server.kill('SIGTERM')
-  await new Promise((r) => setTimeout(r, 500))
-  fs.rmSync(tmp, { recursive: true, force: true })
+  await Promise.all(servers.map((s) => new Promise((r) => (s.server.exitCode !== null ? r() : (s.server.once('exit', r), s.server.kill('SIGTERM'))))))
+  fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 5 })
 }

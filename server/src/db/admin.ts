@@ -218,7 +218,8 @@ export function aiLogRows(db: Db, f: AiLogFilter, limit: number, offset: number,
   return sql(
     db,
     `WITH page AS (SELECT l.id FROM ai_calls l ${w.clause} ORDER BY l.created_at ${dir}, l.id ${dir} LIMIT ? OFFSET ?)
-     SELECT l.*, a.email FROM page JOIN ai_calls l ON l.id = page.id LEFT JOIN accounts a ON a.id = l.account_id
+     SELECT l.*, a.email FROM page CROSS JOIN ai_calls l ON l.id = page.id -- the page first: never a walk over the log to find 50
+       LEFT JOIN accounts a ON a.id = l.account_id
      ORDER BY l.created_at DESC, l.id DESC`,
   ).all(...w.args, take, skip) as (AiCallRow & { email: string | null })[]
 }
