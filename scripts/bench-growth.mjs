@@ -145,8 +145,9 @@ function cacheKey() {
 
 // --- servers -------------------------------------------------------------------------------
 
-async function waitHealthy(api) {
+async function waitHealthy(api, server) {
   for (let i = 0; ; i++) {
+    if (server.exitCode !== null) throw new Error(`server ${api} exited with ${server.exitCode}`)
     try {
       if ((await fetch(`${api}/health`)).ok) return
     } catch {
@@ -180,7 +181,7 @@ function baselineCheckout(tmp) {
   const wants = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')).dependencies ?? {}
   const missing = Object.entries(wants).filter(([name]) => !fs.existsSync(path.join(root, 'node_modules', name)))
   if (missing.length) {
-    fs.writeFileSync(path.join(dir, 'server', 'package.json'), '{"private":true}')
+    fs.writeFileSync(path.join(dir, 'server', 'package.json'), '{"private":true,"type":"module"}')
     execFileSync('npm', ['install', '--no-save', '--no-audit', '--no-fund', ...missing.map(([n, v]) => `${n}@${v}`)], { cwd: path.join(dir, 'server'), stdio: 'ignore' })
   }
   return dir
@@ -188,11 +189,18 @@ function baselineCheckout(tmp) {
 
 async function startOn(name, checkout, dbFile, tmp) {
   const { server, api } = await spawnStandIn({ root: checkout, dir: tmp, dbFile, env: { ADMIN_EMAILS: ADMIN, AUTH_IP_LIMIT: '100000' } })
-  await waitHealthy(api)
+  await waitHealthy(api, server)
   const admin = await signIn(api, ADMIN)
   const parent = await signIn(api, BUSY)
   return { name, server, api, admin, parent }
 }
+
+const stop = (server) =>
+  new Promise((r) => {
+    if (server.exitCode !== null || server.signalCode !== null) return r()
+    server.once('exit', r)
+    server.kill('SIGTERM')
+  })
 
 /** Start to a healthy /health on an empty database, and resident memory a few seconds after (once idle work is done). */
 async function startFigures(checkout, tmp, starts = 5) {
@@ -203,14 +211,13 @@ async function startFigures(checkout, tmp, starts = 5) {
     const t = performance.now()
     const { server, api } = await spawnStandIn({ root: checkout, dir: tmp, dbFile })
     try {
-      await waitHealthy(api)
+      await waitHealthy(api, server)
       times.push(performance.now() - t)
       await new Promise((r) => setTimeout(r, 4000))
       const status = fs.readFileSync(`/proc/${server.pid}/status`, 'utf8')
       rss.push(Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024)
     } finally {
-      server.kill('SIGTERM')
-      await new Promise((r) => server.once('exit', r))
+      await stop(server)
     }
   }
   return { start: pct(times, 0.5), rss: pct(rss, 0.5) }
@@ -328,6 +335,6 @@ try {
   console.error(err)
   process.exitCode = 1
 } finally {
-  await Promise.all(servers.map((s) => new Promise((r) => (s.server.exitCode !== null ? r() : (s.server.once('exit', r), s.server.kill('SIGTERM'))))))
+  await Promise.all(servers.map((s) => stop(s.server)))
   fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 5 })
 }
