@@ -270,6 +270,7 @@ try {
   const OPERATOR_READS = [
     ['stats', '/admin/stats'],
     ['AI log p1', log({})],
+    ['AI log middle page', log({ page: Math.round(BIG.checks / 100) })],
     ['AI log last page', log({ page: 999_999 })],
     ['AI log p1, errors only', log({ errors: true })],
     ...KINDS.map(([kind]) => [`AI log p1, ${kind}`, log({ kind })]),
@@ -297,7 +298,7 @@ try {
 
   const find = (name, size, title) => cases.find((c) => c.s.name === name && c.s.size === size && c.title === title)
   const f = (x) => (Number.isFinite(x) ? x.toFixed(1) : '—').padStart(7)
-  const ratio = (a, b) => (Number.isFinite(a / b) ? `×${(a / b).toFixed(2)}` : '—').padStart(7)
+  const ratio = (a, b) => (Number.isFinite(a / b) ? `×${(a / b).toFixed(a / b < 0.1 ? 3 : 2)}` : '—').padStart(7)
   console.log(`\n${rounds} rounds, one request at a time, 127.0.0.1; p50 / p95 in ms; big: ${BIG.parents} parents, ${BIG.checks} checks and model calls`)
   for (const [name] of checkouts) {
     console.log(`\n${name === 'this' ? 'this checkout' : `baseline (${name})`}${' '.repeat(26)}small p50   p95 |   big p50   p95 | big÷small p50   p95`)
