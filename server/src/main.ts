@@ -2,7 +2,6 @@
 import { createApp } from './app.ts'
 import { loadConfig, type Config } from './config.ts'
 import { sweepExpired } from './retention.ts'
-import { warmArithmetic } from './model/arithmetic.ts'
 import { drain, listen, portOf } from './listen.ts'
 
 /** How long requests in flight may take to finish once the server is asked to stop. */
@@ -42,9 +41,6 @@ try {
   if (config.appEnv !== 'production') {
     console.log(`Sign-in codes: printed here as "code for {email}: {code}", or GET http://${host}:${portOf(apiServer)}/dev/mailbox?email=…`)
   }
-
-  // A moment after start, while nobody waits yet: the first check then skips mathjs's load.
-  if (config.aiModel !== 'off') setTimeout(warmArithmetic, 2000).unref()
 
   // The database closes only after the last request in flight is answered.
   const stop = async (signal: string) => {

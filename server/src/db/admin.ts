@@ -1,6 +1,6 @@
 // Read-only figures for the operator.
 import type { AiCallKind, PlanKind, Subject } from '../contract.ts'
-import { AI_FIGURES_SQL, FAILED_SQL, type AiCallRow, type AiFiguresRow } from './ailog.ts'
+import { AI_FIGURES_SQL, AI_TOTALS_SQL, CODE_OF_ROW, errorsSql, type AiCallRow, type AiFiguresRow } from './ailog.ts'
 import { all, isPg, one, seq, sql, value, type Q } from './index.ts'
 
 const count = async (q: Q, s: ReturnType<typeof sql<{ n: number }>>) => (await value<number>(q, s)) ?? 0
@@ -10,20 +10,70 @@ export const countSince = (q: Q, table: 'accounts' | 'checks', fromIso: string, 
     ? count(q, sql`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE created_at >= ${fromIso} AND created_at < ${toIso}`)
     : count(q, sql`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE created_at >= ${fromIso}`)
 
+const HOUR_MS = 3_600_000
+/** The key of the running totals' hour that holds an ISO time. */
+const hourOf = (iso: string) => iso.slice(0, 13)
+const hourFloor = (iso: string) => new Date(Math.floor(Date.parse(iso) / HOUR_MS) * HOUR_MS).toISOString()
+const hourCeil = (iso: string) => new Date(Math.ceil(Date.parse(iso) / HOUR_MS) * HOUR_MS).toISOString()
+
+/**
+ * A window [from, to) cut into the whole hours the running totals answer and the ragged
+ * edges read from the rows themselves (at most an hour's rows each). No `to`: up to any time.
+ */
+export function hourWindow(fromIso: string, toIso?: string) {
+  const first = hourCeil(fromIso)
+  const last = toIso === undefined ? undefined : hourFloor(toIso)
+  if (last !== undefined && first >= last) return { edges: [[fromIso, toIso!]] as [string, string][], hours: null }
+  const edges: [string, string][] = []
+  if (first !== fromIso) edges.push([fromIso, first])
+  if (last !== undefined && last !== toIso) edges.push([last, toIso!])
+  return { edges, hours: { from: hourOf(first), to: last === undefined ? undefined : hourOf(last) } }
+}
+
+const HOURS_OF = { accounts: ['signup_hours', 'accounts'], checks: ['check_hours', 'checks'] } as const
+
+/** countSince from the running totals: the same count, whatever the size of the table. */
+export async function countBetween(q: Q, table: 'accounts' | 'checks', fromIso: string, toIso?: string): Promise<number> {
+  const w = hourWindow(fromIso, toIso)
+  let n = 0
+  for (const [from, to] of w.edges) n += await countSince(q, table, from, to)
+  if (w.hours) {
+    const [hours, column] = HOURS_OF[table]
+    const sum = sql`coalesce(SUM(${sql.ref(column)}), 0)`
+    n += await count(
+      q,
+      w.hours.to === undefined
+        ? sql`SELECT ${sum} AS n FROM ${sql.table(hours)} WHERE hour >= ${w.hours.from}`
+        : sql`SELECT ${sum} AS n FROM ${sql.table(hours)} WHERE hour >= ${w.hours.from} AND hour < ${w.hours.to}`,
+    )
+  }
+  return n
+}
+
 export const totals = async (q: Q, nowIso: string) =>
   (await one<{ parents: number; family: number; blocked: number; children: number; checks: number; independent: number }>(
     q,
-    sql`SELECT
-          (SELECT COUNT(*) FROM accounts) AS parents,
-          (SELECT COUNT(*) FROM accounts WHERE plan = 'FAMILY' AND (plan_until IS NULL OR plan_until > ${nowIso})) AS family,
-          (SELECT COUNT(*) FROM accounts WHERE blocked = 1) AS blocked,
-          (SELECT COUNT(*) FROM children) AS children,
-          (SELECT COUNT(*) FROM checks) AS checks,
-          (SELECT COUNT(*) FROM checks WHERE looks_independent = 1) AS independent`,
+    sql`SELECT t.accounts AS parents, t.children, t.checks, t.independent,
+          (SELECT COUNT(*) FROM accounts WHERE plan = 'FAMILY' AND plan_until IS NULL)
+            + (SELECT COUNT(*) FROM accounts WHERE plan = 'FAMILY' AND plan_until > ${nowIso}) AS family,
+          (SELECT COUNT(*) FROM accounts WHERE blocked = 1) AS blocked
+        FROM figure_totals t`,
   ))!
 
-export const aiFiguresSince = async (q: Q, fromIso: string) =>
-  (await one<AiFiguresRow>(q, sql`SELECT ${sql.raw(AI_FIGURES_SQL)} FROM ai_calls WHERE created_at >= ${fromIso}`))!
+const addFigures = (a: AiFiguresRow, b: AiFiguresRow): AiFiguresRow => {
+  const out = { ...a }
+  for (const k of Object.keys(a) as (keyof AiFiguresRow)[]) out[k] = (a[k] ?? 0) + (b[k] ?? 0)
+  return out
+}
+
+/** The model calls made since a time, from the hourly totals and the rows of the ragged first hour. */
+export async function aiFiguresSince(q: Q, fromIso: string): Promise<AiFiguresRow> {
+  const w = hourWindow(fromIso)
+  let r = (await one<AiFiguresRow>(q, sql`SELECT ${sql.raw(AI_TOTALS_SQL)} FROM ai_call_hours WHERE hour >= ${w.hours!.from}`))!
+  for (const [from, to] of w.edges)
+    r = addFigures(r, (await one<AiFiguresRow>(q, sql`SELECT ${sql.raw(AI_FIGURES_SQL)} FROM ai_calls WHERE created_at >= ${from} AND created_at < ${to}`))!)
+  return r
+}
 
 export interface ParentRowDb {
   id: string
@@ -70,7 +120,8 @@ const pgPattern = (search: string) => sql`lower(${`%${likeEscape(search)}%`})`
 const SORT_AT_MOST = 4_000
 
 export async function countParents(q: Q, search: string): Promise<number> {
-  if (!search) return count(q, sql`SELECT COUNT(*) AS n FROM accounts`)
+  // The running total: PostgreSQL counts 100,000 rows in about 9 ms, the total is one row.
+  if (!search) return count(q, sql`SELECT accounts AS n FROM figure_totals`)
   if (isPg(q)) {
     // No address holds a NUL, and PostgreSQL's text cannot.
     if (search.includes('\0')) return 0
@@ -171,24 +222,37 @@ export interface AiLogFilter {
  * neutral outcomes (the server's own arithmetic, a withdrawn accusation, a
  * corrected reading) are not errors.
  */
-const ERRORS_SQL = `(${FAILED_SQL} OR error_code = 'UNREADABLE_PHOTO')`
-
 function where(f: AiLogFilter) {
   const parts = []
   if (f.kind) parts.push(sql`l.kind = ${f.kind}`)
-  if (f.errorsOnly) parts.push(sql.raw(ERRORS_SQL))
+  if (f.errorsOnly) parts.push(sql.raw(errorsSql(CODE_OF_ROW)))
   return parts.length ? sql`WHERE ${sql.join(parts, sql` AND `)}` : sql``
 }
 
-/** Totals over every entry of the filter, not only one page. */
-export const aiLogSummary = async (q: Q, f: AiLogFilter) =>
-  (await one<AiFiguresRow>(q, sql`SELECT ${sql.raw(AI_FIGURES_SQL)} FROM ai_calls l ${where(f)}`))!
+/** Totals over every entry of the filter, not only one page: from the running totals per kind and code. */
+export async function aiLogSummary(q: Q, f: AiLogFilter) {
+  const parts = []
+  if (f.kind) parts.push(sql`kind = ${f.kind}`)
+  if (f.errorsOnly) parts.push(sql.raw(errorsSql('code')))
+  const clause = parts.length ? sql`WHERE ${sql.join(parts, sql` AND `)}` : sql``
+  return (await one<AiFiguresRow>(q, sql`SELECT ${sql.raw(AI_TOTALS_SQL)} FROM ai_call_kinds ${clause}`))!
+}
 
-/** One page of the log; only the page's rows are read whole and joined to their accounts. */
-export const aiLogRows = (q: Q, f: AiLogFilter, limit: number, offset: number) =>
-  all<AiCallRow & { email: string | null }>(
+/**
+ * One page of the log, `total` being the filter's count; only the page's rows are read whole and
+ * joined to their accounts. A page nearer the end is read from the end, as the index walks either way.
+ * SQLite's CROSS JOIN keeps the page first: never a walk over the log to find 50.
+ */
+export async function aiLogRows(q: Q, f: AiLogFilter, limit: number, offset: number, total: number) {
+  const take = Math.min(limit, total - offset)
+  if (take <= 0) return []
+  const after = total - offset - take
+  const [dir, skip] = after < offset ? [sql.raw('ASC'), after] : [sql.raw('DESC'), offset]
+  return all<AiCallRow & { email: string | null }>(
     q,
-    sql`WITH page AS (SELECT l.id FROM ai_calls l ${where(f)} ORDER BY l.created_at DESC, l.id DESC LIMIT ${limit} OFFSET ${offset})
-        SELECT l.*, a.email FROM page JOIN ai_calls l ON l.id = page.id LEFT JOIN accounts a ON a.id = l.account_id
+    sql`WITH page AS (SELECT l.id FROM ai_calls l ${where(f)} ORDER BY l.created_at ${dir}, l.id ${dir} LIMIT ${take} OFFSET ${skip})
+        SELECT l.*, a.email FROM page ${sql.raw(isPg(q) ? 'JOIN' : 'CROSS JOIN')} ai_calls l ON l.id = page.id
+          LEFT JOIN accounts a ON a.id = l.account_id
         ORDER BY l.created_at DESC, l.id DESC`,
   )
+}

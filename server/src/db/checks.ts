@@ -24,7 +24,10 @@ export const correctListOf = (r: Pick<CheckRow, 'correct_list'>) => JSON.parse(r
 export const errorOf = (r: Pick<CheckRow, 'error'>) => (r.error ? (JSON.parse(r.error) as CheckError) : null)
 export const otherErrorsOf = (r: Pick<CheckRow, 'other_errors'>) => (r.other_errors ? (JSON.parse(r.other_errors) as OtherError[]) : [])
 
-export function toSummary(r: CheckRow): CheckSummary {
+/** The columns of a check's list form. */
+export type SummaryRow = Pick<CheckRow, 'id' | 'created_at' | 'subject' | 'topic' | 'correct_tasks' | 'total_tasks' | 'looks_independent'>
+
+export function toSummary(r: SummaryRow): CheckSummary {
   return {
     id: r.id,
     createdAt: r.created_at,
@@ -58,8 +61,13 @@ export const checkById = (q: Q, id: string) => one<CheckRow>(q, sql`SELECT ${CHE
 export const ownCheck = (q: Q, accountId: string, id: string) =>
   one<CheckRow>(q, sql`SELECT ${CHECK} FROM checks WHERE id = ${id} AND account_id = ${accountId}`)
 
-export const checksOfChild = (q: Q, childId: string) =>
-  all<CheckRow>(q, sql`SELECT ${CHECK} FROM checks WHERE child_id = ${childId} ORDER BY created_at DESC, ${seq(q)} DESC`)
+/** A child's checks in list form, newest first: only the list's columns are read. */
+export const summariesOfChild = (q: Q, childId: string) =>
+  all<SummaryRow>(
+    q,
+    sql`SELECT id, created_at, subject, topic, correct_tasks, total_tasks, looks_independent
+        FROM checks WHERE child_id = ${childId} ORDER BY created_at DESC, ${seq(q)} DESC`,
+  )
 
 export const insertCheck = (q: Q, r: CheckRow) =>
   run(

@@ -18,7 +18,13 @@ export const childrenOf = (q: Q, accountId: string) =>
 
 /** The child only when it belongs to the account. */
 export const ownChild = (q: Q, accountId: string, childId: string) =>
-  one<ChildRow>(q, sql`SELECT id, account_id, name, grade, created_at FROM children WHERE id = ${childId} AND account_id = ${accountId}`)
+  one<OwnedChild>(
+    q,
+    sql`SELECT id, account_id, name, grade, created_at, checks_version FROM children WHERE id = ${childId} AND account_id = ${accountId}`,
+  )
+
+/** As stored: `checks_version` moves with every write to the child's checks (a trigger keeps it). */
+export type OwnedChild = ChildRow & { checks_version: number }
 
 export const insertChild = (q: Q, row: ChildRow) =>
   run(

@@ -14,6 +14,7 @@ import { dayKey, dayStart } from '../clock.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { accountById, deleteSessionsOf, setBlocked, setPlan } from '../db/accounts.ts'
 import type { AiFiguresRow } from '../db/ailog.ts'
+import type { Q } from '../db/index.ts'
 import {
   aiCallTimesOf,
   aiFiguresOf,
@@ -21,7 +22,7 @@ import {
   aiLogRows,
   aiLogSummary,
   countParents,
-  countSince,
+  countBetween,
   parentRows,
   recentChecksOf,
   totals,
@@ -40,14 +41,15 @@ const AI_KINDS = ['CHECK', 'EXPLAIN', 'SOLVE', 'SOLVE_PHOTO', 'VERIFY'] as const
 const round = (n: number, digits: number) => Math.round(n * 10 ** digits) / 10 ** digits
 
 function figures(r: AiFiguresRow): AdminAiFigures {
+  const calls = r.calls ?? 0
   return {
-    calls: r.calls,
-    costUsd: round(r.cost ?? 0, 6),
+    calls,
+    costUsd: round((r.cost_nano ?? 0) / 1e9, 6),
     inputTokens: r.input ?? 0,
     outputTokens: r.output ?? 0,
     failed: r.failed ?? 0,
     unreadable: r.unreadable ?? 0,
-    avgDurationMs: round(r.avg ?? 0, 1),
+    avgDurationMs: calls > 0 ? round((r.duration_tenths ?? 0) / 10 / calls, 1) : 0,
   }
 }
 
@@ -74,10 +76,11 @@ export function adminRoutes(deps: Deps) {
   app.use(limitBody(JSON_LIMIT))
 
   // GET /admin/stats -> AdminStats
-  app.get('/stats', async (c) => {
-    const now = clock()
+  // One read transaction: every figure is of the same moment.
+  app.get('/stats', async (c) => c.json(await store.read((tx) => statsAt(tx, clock()))))
+
+  async function statsAt(db: Q, now: Date): Promise<AdminStats> {
     const tz = config.todayTz
-    const stats = await store.read(async (db) => {
     const t = await totals(db, now.toISOString())
     const weekAgo = dayStart(now, tz, -6).toISOString()
     const series: AdminStats['series'] = []
@@ -86,16 +89,16 @@ export function adminRoutes(deps: Deps) {
       const to = dayStart(now, tz, -k + 1)
       series.push({
         day: dayKey(from, tz),
-        checks: await countSince(db, 'checks', from.toISOString(), to.toISOString()),
-        parents: await countSince(db, 'accounts', from.toISOString(), to.toISOString()),
+        checks: await countBetween(db, 'checks', from.toISOString(), to.toISOString()),
+        parents: await countBetween(db, 'accounts', from.toISOString(), to.toISOString()),
       })
     }
-    const answer: AdminStats = {
-      parents: { total: t.parents, new7d: await countSince(db, 'accounts', weekAgo), family: t.family, blocked: t.blocked },
+    return {
+      parents: { total: t.parents, new7d: await countBetween(db, 'accounts', weekAgo), family: t.family, blocked: t.blocked },
       children: { total: t.children },
       checks: {
-        today: await countSince(db, 'checks', dayStart(now, tz).toISOString()),
-        last7d: await countSince(db, 'checks', weekAgo),
+        today: await countBetween(db, 'checks', dayStart(now, tz).toISOString()),
+        last7d: await countBetween(db, 'checks', weekAgo),
         total: t.checks,
         independentShare: t.checks > 0 ? Math.round((100 * t.independent) / t.checks) : 0,
       },
@@ -103,10 +106,7 @@ export function adminRoutes(deps: Deps) {
       series,
       prices: { inputPer1M: config.aiPriceInputPer1M, outputPer1M: config.aiPriceOutputPer1M },
     }
-    return answer
-    })
-    return c.json(stats)
-  })
+  }
 
   // GET /admin/parents?q&page -> AdminParentPage
   app.get('/parents', async (c) => {
@@ -229,7 +229,7 @@ export function adminRoutes(deps: Deps) {
     const { s, window, rows } = await store.read(async (tx) => {
       const s = figures(await aiLogSummary(tx, filter))
       const window = pageWindow(s.calls, LOG_PER_PAGE, query.page)
-      return { s, window, rows: await aiLogRows(tx, filter, LOG_PER_PAGE, window.offset) }
+      return { s, window, rows: await aiLogRows(tx, filter, LOG_PER_PAGE, window.offset, s.calls) }
     })
     const answer: AiLogPage = {
       items: rows.map((r) => ({

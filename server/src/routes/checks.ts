@@ -8,10 +8,11 @@ import { withHeldCheck } from '../billing.ts'
 import { dayKey } from '../clock.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { accountById } from '../db/accounts.ts'
-import { checksOfChild, insertCheck, toCheck, toSummary, type CheckRow } from '../db/checks.ts'
+import { insertCheck, toCheck, type CheckRow } from '../db/checks.ts'
 import { attachHomework, homeworkItem, homeworkOfDay } from '../db/children.ts'
 import { ApiError, notFound, rateLimited } from '../errors.ts'
 import { recordTopics } from '../gaps.ts'
+import { historyJson } from '../history.ts'
 import { JSON_LIMIT, limitBody, readOptionalJson, readQuery } from '../http.ts'
 import { mustOwnCheck, mustOwnChild } from '../ownership.ts'
 import { photoFormBytes, readPhotoForm } from '../photoForm.ts'
@@ -134,7 +135,7 @@ export function checksRoutes(deps: Deps) {
   app.get('/', async (c) => {
     const { childId } = readQuery(c, z.object({ childId: idText }))
     const child = await mustOwnChild(deps, c.var.account.id, childId)
-    return c.json((await checksOfChild(store.q, child.id)).map(toSummary))
+    return c.body(await historyJson(store.q, child), 200, { 'content-type': 'application/json' })
   })
 
   // GET /checks/:id -> Check
