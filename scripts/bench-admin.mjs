@@ -113,8 +113,9 @@ async function seedPg(database, h) {
        SELECT at, k, a, 'gpt-4o-mini', 1500, 300, 0.0004, 1200, e FROM unnest(?::text[], ?::text[], ?::text[], ?::text[]) AS u(at, k, a, e)`,
       ...cut([h.calls.at, h.calls.kind, h.calls.account, h.calls.code], r),
     )
-  // The planner's figures for the fresh rows, as autovacuum would have them soon after.
-  await database.exec('ANALYZE')
+  // The planner's figures and the visibility map of the fresh rows, as autovacuum leaves them soon
+  // after: until then an index-only walk still reads the table.
+  await database.exec('VACUUM ANALYZE')
 }
 
 /** Seeds a fresh store of one engine, starts a server on it and times each shape; answers the figures by shape. */
