@@ -56,6 +56,24 @@ describe('the hourly sweep', () => {
   })
 })
 
+describe('the hourly sweep of many processes', () => {
+  it.skipIf(!onPg())('is skipped by a process while another one runs it', async () => {
+    s = await startServer()
+    await s.call('POST', '/auth/code', { json: { email: 'left@example.com' } })
+    s.clock.advance(10 * 60_000)
+    const { store } = s.deps
+    // Another process's sweep, held open: this one finds the lock taken, skips, and deletes nothing.
+    const skipped = await store.write(async (tx) => {
+      expect(await store.tryLockKey(tx, 'sweep')).toBe(true)
+      return sweepExpired(s.deps)
+    })
+    expect(skipped).toBe(false)
+    expect(await s.column('SELECT email FROM login_codes')).toEqual(['left@example.com'])
+    expect(await sweepExpired(s.deps)).toBe(true)
+    expect(await s.column('SELECT email FROM login_codes')).toEqual([])
+  })
+})
+
 describe('the migration that detaches invoices', () => {
   it.skipIf(onPg())('keeps every invoice and never reuses the number of one already gone', async () => {
     s = await startServer()

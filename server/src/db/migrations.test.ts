@@ -7,7 +7,7 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { dropTestDatabase, newTestDatabase, onPg } from '../../test/pg.ts'
-import { migrate, migratePg, migrationFiles, migrationsDir } from './index.ts'
+import { migrate, migratePg, migrationFiles, migrationsDir, openPg } from './index.ts'
 
 /** What only one engine has, and why. */
 const ONLY_SQLITE_TABLES = [
@@ -77,6 +77,30 @@ describe('the migrations of the two engines', () => {
       .filter((c) => !ONLY_PG_COLUMNS.includes(c))
       .sort()
     expect(onPgSide).toEqual(sqliteColumns())
+  })
+})
+
+describe('a PostgreSQL database the server cannot use', () => {
+  it.skipIf(!onPg())('is refused at start: not UTF-8, or a lower() that leaves Cyrillic as it is', async () => {
+    const admin = new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL, max: 1 })
+    const url = (name: string) => Object.assign(new URL(process.env.TEST_DATABASE_URL!), { pathname: `/${name}` }).toString()
+    const made: string[] = []
+    cleanup.push(async () => {
+      for (const name of made) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await admin.end()
+    })
+    for (const [name, options, refusal] of [
+      ['yasnomer_refused_ascii', "ENCODING 'SQL_ASCII' LC_COLLATE 'C' LC_CTYPE 'C'", /not UTF8/],
+      ['yasnomer_refused_ctype', "ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'", /does not fold Cyrillic/],
+    ] as const) {
+      await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ${options}`)
+      made.push(name)
+      await expect(openPg(url(name), { max: 1 })).rejects.toThrow(refusal)
+      // Refused before any migration ran.
+      const check = new pg.Pool({ connectionString: url(name), max: 1 })
+      expect((await check.query("SELECT to_regclass('migrations') AS t")).rows).toEqual([{ t: null }])
+      await check.end()
+    }
   })
 })
 
