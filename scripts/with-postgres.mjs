@@ -1,7 +1,8 @@
 // Runs a command beside a throwaway PostgreSQL server: a fresh cluster in a temporary folder,
 // listening on 127.0.0.1 on a free port with its own socket folder, stopped and removed on exit.
 //   node scripts/with-postgres.mjs npx vitest run --project server
-// The command gets TEST_DATABASE_URL (a superuser's URL to the `postgres` database).
+// The command gets TEST_DATABASE_URL (a superuser's URL to the `postgres` database). Durability is off
+// (fsync, synchronous_commit) unless PG_DURABLE=1.
 import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -72,7 +73,9 @@ try {
   asOwner('initdb', ['-D', data, '--locale=C.UTF-8', '-E', 'UTF8', '-U', 'postgres', '--auth=trust'], { stdio: 'ignore' })
   for (let attempt = 1; ; attempt++) {
     const port = await freePort()
-    const options = `-h 127.0.0.1 -p ${port} -k ${sockets} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`
+    // Tests need no durability; PG_DURABLE=1 keeps PostgreSQL's own defaults, for benchmarks that write.
+    const fast = process.env.PG_DURABLE === '1' ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'
+    const options = `-h 127.0.0.1 -p ${port} -k ${sockets}${fast} -c max_connections=400`
     try {
       asOwner('pg_ctl', ['start', '-D', data, '-w', '-t', '30', '-l', path.join(base, 'server.log'), '-o', options], { stdio: 'ignore' })
       started = true
