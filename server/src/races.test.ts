@@ -198,6 +198,34 @@ describe(`two processes on one ${onPg() ? 'PostgreSQL database' : 'SQLite file'}
     expect(await query('SELECT COUNT(*) AS n FROM accounts WHERE email = ?', other)).toEqual([{ n: expect.toSatisfy((n) => Number(n) === 1) }])
   })
 
+  it('apply parallel settings changes one after the other, never one over a stale read', async () => {
+    const token = await signIn('settings@example.com')
+    const patch = (i: number, json: unknown) => call(either(i), 'PATCH', '/account/settings', { token, json }).then((r) => r.status)
+    for (let round = 0; round < 10; round++) {
+      expect(await patch(round, { solveHidden: false, solveByPhoto: false })).toBe(200)
+      // Any order hides the solution and so closes solving by photo; a write over a stale read would leave it open.
+      const opens = Array.from({ length: 8 }, (_, i) => patch(i, { solveByPhoto: true }))
+      no5xx(await Promise.all([...opens.slice(0, 4), patch(round, { solveHidden: true }), ...opens.slice(4)]))
+      expect((await call(a.api, 'GET', '/account/settings', { token })).body).toEqual({ solveHidden: true, solveByPhoto: false })
+      expect(await query('SELECT solve_hidden, solve_by_photo FROM accounts WHERE email = ?', 'settings@example.com')).toEqual([
+        { solve_hidden: 1, solve_by_photo: 0 },
+      ])
+    }
+  })
+
+  it('delete an account beside its checks in flight without a server error, and leave nothing of it', async () => {
+    const email = 'leaving@example.com'
+    const token = await signIn(email)
+    const childId = (await call(a.api, 'POST', '/children', { token, json: { name: 'Маша', grade: 3 } })).body.id as string
+    const checks = Array.from({ length: 8 }, (_, i) => call(either(i), 'POST', '/checks', { token, body: checkForm(childId) }).then((r) => r.status))
+    const deleted = call(b.api, 'DELETE', '/account', { token }).then((r) => r.status)
+    const statuses = await Promise.all([...checks, deleted])
+    no5xx(statuses)
+    expect(statuses.at(-1)).toBe(200)
+    expect(await query('SELECT COUNT(*) AS n FROM children WHERE id = ?', childId)).toEqual([{ n: expect.toSatisfy((n) => Number(n) === 0) }])
+    expect(await query('SELECT COUNT(*) AS n FROM accounts WHERE email = ?', email)).toEqual([{ n: expect.toSatisfy((n) => Number(n) === 0) }])
+  })
+
   it(
     onPg() ? 'count a client’s sign-in attempts across both processes' : 'count a client’s sign-in attempts per process, in its own memory',
     async () => {

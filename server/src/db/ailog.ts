@@ -15,11 +15,13 @@ export interface AiCallRow {
   error_code: string | null
 }
 
+/** Logs a call; the account only while it exists, as its deletion detaches every call logged before. */
 export const insertAiCall = (q: Q, r: Omit<AiCallRow, 'id'>) =>
   run(
     q,
     sql`INSERT INTO ai_calls (created_at, kind, account_id, model, input_tokens, output_tokens, cost_usd, duration_ms, error_code)
-        VALUES (${r.created_at}, ${r.kind}, ${r.account_id}, ${r.model}, ${r.input_tokens}, ${r.output_tokens}, ${r.cost_usd}, ${r.duration_ms}, ${r.error_code})`,
+        VALUES (${r.created_at}, ${r.kind}, (SELECT id FROM accounts WHERE id = ${r.account_id}), ${r.model}, ${r.input_tokens}, ${r.output_tokens},
+          ${r.cost_usd}, ${r.duration_ms}, ${r.error_code})`,
   )
 
 /** Sums in whole units (nano-dollars, tenths of a millisecond), so no total depends on the order of addition. */

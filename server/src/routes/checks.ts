@@ -68,8 +68,11 @@ export function checksRoutes(deps: Deps) {
       const today = dayKey(now, config.todayTz)
 
       return call.settle(async (db) => {
-        // The account's lock first: the topics and items below are read, then written.
+        // The account's lock first: the topics and items below are read, then written. The account
+        // or the child may have been deleted while the model read the photos: then nothing is stored.
         await store.lockAccount(db, account.id)
+        if (!(await accountById(db, account.id))) throw new ApiError(401, 'UNAUTHORIZED')
+        await mustOwnChild(deps, account.id, child.id, db)
         const repeats = await recordTopics(db, child.id, reading.subject, reading.tasks, nowIso)
         const wrong = reading.tasks.filter((t) => !t.correct)
         const main = wrong[0]

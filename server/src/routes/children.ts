@@ -41,8 +41,12 @@ export function childrenRoutes(deps: Deps) {
 
   // DELETE /children/:id -> { ok }   (checks, topics, timetable and homework go with it)
   app.delete('/:id', async (c) => {
-    const child = await mustOwnChild(deps, c.var.account.id, c.req.param('id'))
-    await deleteChild(store.q, child.id)
+    await store.write(async (tx) => {
+      // Under the account's lock: a check being stored for this child is stored before it goes, or not at all.
+      await store.lockAccount(tx, c.var.account.id)
+      const child = await mustOwnChild(deps, c.var.account.id, c.req.param('id'), tx)
+      await deleteChild(tx, child.id)
+    })
     return c.json({ ok: true })
   })
 
