@@ -29,6 +29,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'build/**/*.test.ts'],
+          // With TEST_DATABASE_URL the whole suite runs on PostgreSQL, from one migrated template.
+          globalSetup: ['server/test/globalSetup.ts'],
           testTimeout: 20_000,
           hookTimeout: 30_000,
         },

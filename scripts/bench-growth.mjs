@@ -137,7 +137,9 @@ async function build(file, size, end) {
 
 /** The migration set and the seed: a change to either builds the big database again. */
 function cacheKey() {
-  const dir = path.join(root, 'server/src/db/migrations')
+  // The SQLite engine's own folder (a checkout from before the engines had folders keeps them at the top).
+  const top = path.join(root, 'server/src/db/migrations')
+  const dir = fs.existsSync(path.join(top, 'sqlite')) ? path.join(top, 'sqlite') : top
   const hash = crypto.createHash('sha256').update(`seed ${SEED_VERSION} ${JSON.stringify(BIG)}\n`)
   for (const f of fs.readdirSync(dir).sort()) hash.update(f).update(fs.readFileSync(path.join(dir, f)))
   return hash.digest('hex').slice(0, 16)

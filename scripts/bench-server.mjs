@@ -2,6 +2,8 @@
 // for this checkout and for a minimal Hono app doing the same work (scripts/bench-anchor.mjs), in
 // one run, interleaved, so that the ratio holds on a loaded machine. Prints figures, asserts nothing.
 //   node scripts/bench-server.mjs [seconds=10] [connections=50] [--rounds=2] [--only=me|createCheck] [--baseline=DIR] [--log=FILE]
+//   DATABASE_URL=postgres://… also measures this checkout on PostgreSQL (a database of its own on that
+//   server, dropped after), beside the same checkout on SQLite.
 // --baseline also measures the servers of other checkouts (comma-separated; e.g. main extracted with
 //            `git archive`, its node_modules linked to this one's), interleaved with the others.
 // A check's own cost is the server's CPU time per check less the photo reader's CPU time for its two
@@ -12,10 +14,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
-import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import { tsImport } from 'tsx/esm/api'
-import { cpuSeconds, freePort, median, spawnStandIn } from './bench-support.mjs'
+import { benchPgDatabase, benchSqliteDatabase, cpuSeconds, freePort, median, spawnStandIn } from './bench-support.mjs'
 
 const here = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const args = process.argv.slice(2)
@@ -37,15 +38,22 @@ async function waitHealthy(url) {
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yasnomer-bench-'))
 const children = []
+const databases = []
 
-/** Starts a checkout's server on its own database and signs in one parent with a child. */
-async function startProject(label, root) {
+/** Starts a checkout's server on its own database (a PostgreSQL one with `pgUrl`) and signs in one parent with a child. */
+async function startProject(label, root, pgUrl = null) {
   const dbFile = path.join(dir, `${label}.db`)
+  const database = pgUrl ? await benchPgDatabase(pgUrl, 'server') : benchSqliteDatabase(dbFile)
+  databases.push(database)
   const { server, port, api } = await spawnStandIn({
     root,
     dir,
     dbFile,
-    env: { CHECK_RATE_PER_MIN: '100000000', AUTH_IP_LIMIT: '1000' },
+    env: {
+      CHECK_RATE_PER_MIN: '100000000',
+      AUTH_IP_LIMIT: '1000',
+      ...(pgUrl ? { DATABASE_URL: database.url, CODE_SECRET: 'bench secret of sixteen or more' } : {}),
+    },
     // --log=FILE keeps what the servers print, their error lines among it.
     stdio: flags.log ? ['ignore', fs.openSync(flags.log, 'a'), fs.openSync(flags.log, 'a')] : 'ignore',
   })
@@ -63,9 +71,7 @@ async function startProject(label, root) {
   const { token } = await post('/auth/verify', { email, code })
   const { id: childId } = await post('/children', { name: 'Маша', grade: 3 }, token)
   // Enough extra checks that the quota never refuses during the run.
-  const db = new Database(dbFile)
-  db.prepare('UPDATE accounts SET extra_checks = 100000000').run()
-  db.close()
+  await database.exec('UPDATE accounts SET extra_checks = 100000000')
   const { createPhotoReader } = await tsImport(pathToFileURL(path.join(root, 'server/src/photos.ts')).href, import.meta.url)
   return { label, api, pid: server.pid, token, childId, dbFile, origin: `http://127.0.0.1:${port}`, reader: createPhotoReader(1) }
 }
@@ -158,6 +164,7 @@ async function decodeMs(reader, photos) {
 try {
   const project = await startProject('this checkout', here)
   const targets = [project, await startAnchor(project)]
+  if (process.env.DATABASE_URL) targets.splice(1, 0, await startProject('on PostgreSQL', here, process.env.DATABASE_URL))
   const baselines = flags.baseline ? flags.baseline.split(',') : []
   for (const [i, d] of baselines.entries()) targets.splice(1 + i, 0, await startProject(path.basename(path.resolve(d)), path.resolve(d)))
 
@@ -198,5 +205,6 @@ try {
 } finally {
   for (const c of children) c.kill('SIGTERM')
   await new Promise((r) => setTimeout(r, 300))
+  for (const d of databases) await d.drop()
   fs.rmSync(dir, { recursive: true, force: true })
 }

@@ -1,8 +1,11 @@
 // Small pieces every benchmark script needs: a free loopback port, a stand-in server, a process's
 // CPU time, a median and a percentile.
 import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
+import Database from 'better-sqlite3'
+import pg from 'pg'
 
 const holdPort = () =>
   new Promise((resolve, reject) => {
@@ -50,10 +53,12 @@ export const pct = (xs, p) => {
  */
 export async function spawnStandIn({ root, dir, dbFile, env = {}, stdio = 'ignore' }) {
   const [port, apiPort] = await freePorts(2)
+  // The bench's own DATABASE_URL names a server, not this stand-in's database: only `env` sets one.
+  const { DATABASE_URL: _ignored, ...inherited } = process.env
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
-      ...process.env,
+      ...inherited,
       APP_ENV: 'test',
       PORT: String(port),
       API_PORT: String(apiPort),
@@ -65,4 +70,47 @@ export async function spawnStandIn({ root, dir, dbFile, env = {}, stdio = 'ignor
     stdio,
   })
   return { server, port, api: `http://127.0.0.1:${apiPort}` }
+}
+
+/**
+ * A database of its own on the PostgreSQL server that `url` names (its user may create databases):
+ * its URL, raw SQL on it (`?` for each parameter, one statement), and drop() once the bench is done.
+ */
+export async function benchPgDatabase(url, label) {
+  const name = `yasnomer_bench_${label}_${randomBytes(3).toString('hex')}`
+  const admin = new pg.Pool({ connectionString: url, max: 1 })
+  await admin.query(`CREATE DATABASE ${name} ENCODING 'UTF8'`)
+  const own = new URL(url)
+  own.pathname = `/${name}`
+  const pool = new pg.Pool({ connectionString: own.toString(), max: 2 })
+  return {
+    url: own.toString(),
+    async exec(text, ...args) {
+      let n = 0
+      return (await pool.query(text.replace(/\?/g, () => `$${++n}`), args)).rows
+    },
+    async drop() {
+      await pool.end()
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await admin.end()
+    },
+  }
+}
+
+/** The same for a SQLite file: raw SQL on it while the server runs (WAL lets both write). */
+export function benchSqliteDatabase(file) {
+  return {
+    file,
+    async exec(text, ...args) {
+      const db = new Database(file)
+      db.pragma('busy_timeout = 5000')
+      try {
+        const s = db.prepare(text)
+        return s.reader ? s.all(...args) : (s.run(...args), [])
+      } finally {
+        db.close()
+      }
+    },
+    async drop() {},
+  }
 }

@@ -30,11 +30,11 @@ describe('the AI log', () => {
     const childId = await s.addChild(token)
     await s.call('PATCH', '/account/settings', { token, json: { solveByPhoto: true } })
     const checkId = (await s.check(token, childId)).body.id as string
-    const before = s.deps.db.prepare('SELECT COUNT(*) FROM ai_calls').pluck().get() as number
+    const before = (await s.value('SELECT COUNT(*) FROM ai_calls')) as number
 
     expect((await op(token, childId, checkId)).status).toBeLessThan(300)
 
-    const rows = s.deps.db.prepare('SELECT * FROM ai_calls ORDER BY id').all() as Record<string, number | string | null>[]
+    const rows = (await s.rows('SELECT * FROM ai_calls ORDER BY id')) as Record<string, number | string | null>[]
     expect(rows).toHaveLength(before + 1)
     const row = rows.at(-1)!
     expect(row).toMatchObject({ kind, model: 'priced-model', error_code: null })
@@ -51,29 +51,29 @@ describe('the AI log', () => {
     s = await startServer({ config: { aiPriceInputPer1M: 2, aiPriceOutputPer1M: 8 } })
     const token = await s.signIn()
     await s.check(token, await s.addChild(token))
-    expect(s.deps.db.prepare('SELECT model, cost_usd FROM ai_calls').all()).toEqual([{ model: 'mock', cost_usd: 0 }])
+    expect((await s.rows('SELECT model, cost_usd FROM ai_calls'))).toEqual([{ model: 'mock', cost_usd: 0 }])
   })
 
   // What the answer buys runs after the model call; the entry must say whose fault a failure there is.
   const lostQuota = new ApiError(402, 'PLAN_REQUIRED')
   const brokenStore = new Error('disk full')
-  it.each<[string, () => string, unknown, string | null]>([
-    ['nothing fails', () => 'stored', 'stored', null],
-    ['a parallel request took the last check', () => { throw lostQuota }, lostQuota, null],
-    ['storing the result breaks', () => { throw brokenStore }, brokenStore, 'INTERNAL'],
+  it.each<[string, () => Promise<string>, unknown, string | null]>([
+    ['nothing fails', async () => 'stored', 'stored', null],
+    ['a parallel request took the last check', async () => { throw lostQuota }, lostQuota, null],
+    ['storing the result breaks', async () => { throw brokenStore }, brokenStore, 'INTERNAL'],
   ])('logs one entry when %s', async (_case, work, outcome, errorCode) => {
     s = await startServer()
     await s.signIn()
-    const accountId = s.deps.db.prepare('SELECT id FROM accounts').pluck().get() as string
+    const accountId = (await s.value('SELECT id FROM accounts')) as string
     const call = await callModel(s.deps, 'CHECK', accountId, async () => ({ result: 1, usage: { inputTokens: 10, outputTokens: 5 } }))
     let settled: unknown
     try {
-      settled = call.settle(work)
+      settled = await call.settle(work)
     } catch (err) {
       settled = err
     }
     expect(settled).toBe(outcome)
-    expect(s.deps.db.prepare('SELECT kind, input_tokens, error_code FROM ai_calls').all()).toEqual([
+    expect((await s.rows('SELECT kind, input_tokens, error_code FROM ai_calls'))).toEqual([
       { kind: 'CHECK', input_tokens: 10, error_code: errorCode },
     ])
   })

@@ -2,6 +2,7 @@
 import type { AiCallKind } from './contract.ts'
 import type { Deps } from './context.ts'
 import { insertAiCall } from './db/ailog.ts'
+import type { Q } from './db/index.ts'
 import { ApiError } from './errors.ts'
 import { ModelFailure, ModelUnavailable } from './model/index.ts'
 import type { Answer, ModelUsage } from './model/types.ts'
@@ -12,12 +13,13 @@ export function costOf(deps: Deps, model: string, usage: ModelUsage): number {
   return (usage.inputTokens * deps.config.aiPriceInputPer1M + usage.outputTokens * deps.config.aiPriceOutputPer1M) / 1_000_000
 }
 
-export function logAiCall(
+export async function logAiCall(
   deps: Deps,
   entry: { kind: AiCallKind; accountId: string | null; usage?: ModelUsage; durationMs: number; errorCode?: string | null },
+  q: Q = deps.store.q,
 ) {
   const usage = entry.usage ?? { inputTokens: 0, outputTokens: 0 }
-  insertAiCall(deps.db, {
+  await insertAiCall(q, {
     created_at: deps.clock().toISOString(),
     kind: entry.kind,
     account_id: entry.accountId,
@@ -32,13 +34,13 @@ export function logAiCall(
 
 export interface ModelCall<T> {
   result: T
-  log: (errorCode?: string | null) => void
+  log: (errorCode?: string | null) => Promise<void>
   /**
    * Runs what the answer buys, then logs the call once with `outcome` (a code that is no
    * failure, such as MATH_CAUGHT). A refusal thrown there (a quota lost to a parallel
    * request) is no model failure; anything else is.
    */
-  settle: <R>(work: () => R, outcome?: string | null) => R
+  settle: <R>(work: (tx: Q) => Promise<R>, outcome?: string | null) => Promise<R>
 }
 
 /** Runs one model call; a failing model answers AI_UNAVAILABLE and is logged with its own code. */
@@ -55,26 +57,25 @@ export async function callModel<T>(
   } catch (err) {
     const failure = err instanceof ModelFailure ? err : null
     const code = failure?.code ?? 'MODEL_ERROR'
-    logAiCall(deps, { kind, accountId, usage: failure?.usage, durationMs: performance.now() - started, errorCode: code })
+    await logAiCall(deps, { kind, accountId, usage: failure?.usage, durationMs: performance.now() - started, errorCode: code })
     // A model switched off is no news; a provider's failure is.
     if (!(err instanceof ModelUnavailable)) deps.log(redact(deps, `model failed: ${kind} ${code}: ${err instanceof Error ? err.message : String(err)}`))
     throw new ApiError(503, 'AI_UNAVAILABLE')
   }
   const durationMs = performance.now() - started
   // The caller logs once it knows the outcome, so one call is one entry.
-  const log = (errorCode?: string | null) => logAiCall(deps, { kind, accountId, usage: answer.usage, durationMs, errorCode })
-  const settle = <R>(work: () => R, outcome: string | null = null): R => {
+  const entry = (errorCode?: string | null) => ({ kind, accountId, usage: answer.usage, durationMs, errorCode })
+  const log = (errorCode?: string | null) => logAiCall(deps, entry(errorCode))
+  const settle = async <R>(work: (tx: Q) => Promise<R>, outcome: string | null = null): Promise<R> => {
     try {
       // What the answer buys and its log entry in one commit: one flush to disk per call, not two.
-      return deps.db
-        .transaction(() => {
-          const out = work()
-          log(outcome)
-          return out
-        })
-        .immediate()
+      return await deps.store.write(async (tx) => {
+        const out = await work(tx)
+        await logAiCall(deps, entry(outcome), tx)
+        return out
+      })
     } catch (err) {
-      log(err instanceof ApiError ? outcome : 'INTERNAL')
+      await log(err instanceof ApiError ? outcome : 'INTERNAL')
       throw err
     }
   }

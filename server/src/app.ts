@@ -3,10 +3,10 @@ import { Hono, type MiddlewareHandler } from 'hono'
 import { createClock, type Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import type { ApiEnv, Deps } from './context.ts'
-import { openDb, sql, type Db } from './db/index.ts'
+import { openStore, sql, type Store } from './db/index.ts'
 import { errorAnswer } from './errors.ts'
 import { apiHeaders } from './http.ts'
-import { RateLimiter } from './limits.ts'
+import { PgRateLimiter, RateLimiter } from './limits.ts'
 import { createMailer, type Mailer } from './mail.ts'
 import { createModel, type Model } from './model/index.ts'
 import { createPhotoReader } from './photos.ts'
@@ -23,29 +23,33 @@ import { webRoutes } from './routes/web.ts'
 import { requireAccount } from './session.ts'
 
 export interface DepsOverrides {
-  db?: Db
+  store?: Store
   clock?: Clock
   model?: Model
   mailer?: Mailer
   log?: (line: string) => void
 }
 
-export function createDeps(config: Config, o: DepsOverrides = {}): Deps {
+export async function createDeps(config: Config, o: DepsOverrides = {}): Promise<Deps> {
   const log = o.log ?? ((line: string) => console.log(line))
   const clock = o.clock ?? createClock(config.fixedNow)
+  const store = o.store ?? (await openStore(config))
+  // Limits count across processes only where processes share the store.
+  const limiter = (name: string, limit: number, windowMs: number) =>
+    store.engine === 'pg' ? new PgRateLimiter(store.q, name, clock, limit, windowMs) : new RateLimiter(clock, limit, windowMs)
   return {
     config,
-    db: o.db ?? openDb(config.databasePath),
+    store,
     clock,
     model: o.model ?? createModel(config),
-    mailer: o.mailer ?? createMailer(config, log),
+    mailer: o.mailer ?? createMailer(config, log, store),
     log,
     photos: createPhotoReader(config.photoDecodeConcurrency),
     limits: {
-      authByIp: new RateLimiter(clock, config.authIpLimit, 10 * 60_000),
-      codeMailByClient: new RateLimiter(clock, config.codeHourlyLimit, 3600_000),
-      photosByAccount: new RateLimiter(clock, config.checkRatePerMin, 60_000),
-      unreadableByAccount: new RateLimiter(clock, config.unreadablePer10Min, 10 * 60_000),
+      authByIp: limiter('auth-ip', config.authIpLimit, 10 * 60_000),
+      codeMailByClient: limiter('code-mail', config.codeHourlyLimit, 3600_000),
+      photosByAccount: limiter('photos', config.checkRatePerMin, 60_000),
+      unreadableByAccount: limiter('unreadable', config.unreadablePer10Min, 10 * 60_000),
     },
   }
 }
@@ -68,9 +72,9 @@ export function createApiApp(deps: Deps) {
   api.use('*', apiHeaders((origin) => deps.config.webOrigins.includes(origin)))
   // Each route group declares the limit of its own bodies.
   // Healthy means the store answers, not only the socket.
-  api.get('/health', (c) => {
+  api.get('/health', async (c) => {
     try {
-      sql(deps.db, 'SELECT COUNT(*) FROM migrations').get()
+      await sql`SELECT COUNT(*) FROM migrations`.execute(deps.store.q)
     } catch (err) {
       deps.log(`health: the database does not answer: ${err instanceof Error ? err.message : String(err)}`)
       return c.json({ ok: false }, 503)
@@ -109,7 +113,7 @@ export function createWebApp(deps: Deps) {
   return web
 }
 
-export function createApp(config: Config, overrides: DepsOverrides = {}) {
-  const deps = createDeps(config, overrides)
+export async function createApp(config: Config, overrides: DepsOverrides = {}) {
+  const deps = await createDeps(config, overrides)
   return { deps, api: createApiApp(deps), web: createWebApp(deps) }
 }

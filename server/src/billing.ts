@@ -4,6 +4,7 @@ import type { Plan, PlanList, Subscription } from './contract.ts'
 import { monthKey, nextMonthStart } from './clock.ts'
 import { PHONE_SHELL_ORIGINS } from './config.ts'
 import type { Deps } from './context.ts'
+import type { Q } from './db/index.ts'
 import { accountById, addExtras, setPlan, type AccountRow } from './db/accounts.ts'
 import { createInvoice, finishInvoice, giveBackExtra, giveBackPlanCheck, invoiceById, takeExtra, takePlanCheck, usedIn } from './db/billing.ts'
 import { ApiError } from './errors.ts'
@@ -46,11 +47,11 @@ export function planOf(account: Pick<AccountRow, 'plan' | 'plan_until'>, now: Da
   return { kind: 'FREE', until: null }
 }
 
-export function subscriptionOf(deps: Deps, account: AccountRow): Subscription {
+export async function subscriptionOf(deps: Deps, account: AccountRow, q: Q = deps.store.q): Promise<Subscription> {
   const now = deps.clock()
   const plan = planOf(account, now)
   const limit = plan.kind === 'FAMILY' ? FAMILY_MONTHLY : FREE_MONTHLY
-  const used = usedIn(deps.db, account.id, monthKey(now, deps.config.todayTz))
+  const used = await usedIn(q, account.id, monthKey(now, deps.config.todayTz))
   return {
     plan: plan.kind,
     remaining: Math.max(0, limit - used),
@@ -77,37 +78,38 @@ export interface HeldCheck {
  * an extra one. So N parallel requests with k checks left make at most k model calls, across
  * processes too. Throws the refusal when none is left.
  */
-export function reserveCheck(deps: Deps, accountId: string): HeldCheck {
-  const { db } = deps
-  return db.transaction((): HeldCheck => {
-    const account = accountById(db, accountId)
+export function reserveCheck(deps: Deps, accountId: string): Promise<HeldCheck> {
+  const { store } = deps
+  return store.write(async (tx): Promise<HeldCheck> => {
+    // The account first, as every write on it: its plan is read as the take below finds it.
+    await store.lockAccount(tx, accountId)
+    const account = await accountById(tx, accountId)
     if (!account) throw new ApiError(401, 'UNAUTHORIZED')
     const now = deps.clock()
     const plan = planOf(account, now)
     const month = monthKey(now, deps.config.todayTz)
-    if (takePlanCheck(db, accountId, month, plan.kind === 'FAMILY' ? FAMILY_MONTHLY : FREE_MONTHLY)) return { accountId, month }
-    if (takeExtra(db, accountId)) return { accountId, month: null }
+    if (await takePlanCheck(tx, accountId, month, plan.kind === 'FAMILY' ? FAMILY_MONTHLY : FREE_MONTHLY)) return { accountId, month }
+    if (await takeExtra(tx, accountId)) return { accountId, month: null }
     throw refusal(plan.kind)
-  }).immediate()
+  })
 }
 
 /** Gives a held check back: the model failed, a photo could not be read, nothing was stored. */
-export function releaseCheck(deps: Deps, held: HeldCheck): void {
-  deps.db
-    .transaction(() => {
-      if (held.month) giveBackPlanCheck(deps.db, held.accountId, held.month)
-      else giveBackExtra(deps.db, held.accountId)
-    })
-    .immediate()
+export function releaseCheck(deps: Deps, held: HeldCheck): Promise<void> {
+  return deps.store.write(async (tx) => {
+    await deps.store.lockAccount(tx, held.accountId)
+    if (held.month) await giveBackPlanCheck(tx, held.accountId, held.month)
+    else await giveBackExtra(tx, held.accountId)
+  })
 }
 
 /** Runs `work` on a held check; any failure gives the check back. */
 export async function withHeldCheck<T>(deps: Deps, accountId: string, work: () => Promise<T>): Promise<T> {
-  const held = reserveCheck(deps, accountId)
+  const held = await reserveCheck(deps, accountId)
   try {
     return await work()
   } catch (err) {
-    releaseCheck(deps, held)
+    await releaseCheck(deps, held)
     throw err
   }
 }
@@ -116,18 +118,22 @@ export async function withHeldCheck<T>(deps: Deps, accountId: string, work: () =
  * Settles an invoice once: the first final state wins and its purchase is
  * applied in the same transaction, however often the page is posted or polled.
  */
-export function settleInvoice(deps: Deps, invId: number, outcome: 'PAID' | 'FAILED'): boolean {
-  const { db } = deps
-  return db.transaction(() => {
-    const invoice = invoiceById(db, invId)
-    if (!invoice) return false
+export function settleInvoice(deps: Deps, invId: number, outcome: 'PAID' | 'FAILED'): Promise<boolean> {
+  const { store } = deps
+  return store.write(async (tx) => {
+    const first = await invoiceById(tx, invId)
+    if (!first) return false
+    // The account first, as every write on it does: two invoices of one account settle one after the other.
+    if (first.account_id) await store.lockAccount(tx, first.account_id)
     const now = deps.clock()
-    if (!finishInvoice(db, invId, outcome, now.toISOString())) return false
+    if (!(await finishInvoice(tx, invId, outcome, now.toISOString()))) return false
     if (outcome !== 'PAID') return true
-    const account = accountById(db, invoice.account_id)
+    // Read again under the lock: the account may have been deleted meanwhile, leaving the invoice detached.
+    const invoice = (await invoiceById(tx, invId))!
+    const account = invoice.account_id ? await accountById(tx, invoice.account_id) : undefined
     if (!account) return true
     if (invoice.plan_code === 'EXTRA') {
-      addExtras(db, account.id, EXTRA_PACK)
+      await addExtras(tx, account.id, EXTRA_PACK)
       return true
     }
     const plan = PLANS.get(invoice.plan_code)
@@ -136,9 +142,9 @@ export function settleInvoice(deps: Deps, invId: number, outcome: 'PAID' | 'FAIL
     // A family plan without term stays without term; otherwise the new term adds to what is left.
     if (current.kind === 'FAMILY' && current.until === null) return true
     const from = current.kind === 'FAMILY' && current.until ? new Date(current.until) : now
-    setPlan(db, account.id, 'FAMILY', new Date(from.getTime() + plan.days * 86_400_000).toISOString())
+    await setPlan(tx, account.id, 'FAMILY', new Date(from.getTime() + plan.days * 86_400_000).toISOString())
     return true
-  }).immediate()
+  })
 }
 
 /** What an invoice buys and costs; throws the refusal when this account cannot buy it now. */
@@ -159,11 +165,11 @@ function priceFor(deps: Deps, account: AccountRow, plan: string): number {
  * Opens an invoice. Its payment page is addressed by a random token, so neither a guessed
  * number nor another site's form can reach it; `returnOrigin` is where the browser goes back.
  */
-export function openInvoice(deps: Deps, account: AccountRow, plan: string, returnOrigin: string | null) {
+export async function openInvoice(deps: Deps, account: AccountRow, plan: string, returnOrigin: string | null) {
   if (deps.config.paymentsMode === 'off') throw new ApiError(503, 'PAYMENTS_NOT_CONFIGURED')
   const amountRub = priceFor(deps, account, plan)
   const pageToken = randomBytes(24).toString('base64url')
-  const invId = createInvoice(deps.db, {
+  const invId = await createInvoice(deps.store.q, {
     accountId: account.id,
     planCode: plan,
     amountRub,

@@ -27,6 +27,14 @@ describe('settings', () => {
     else expect(read).toThrow(/HOST: .* is not a loopback address/)
   })
 
+  it('takes PostgreSQL only by a postgres:// URL, and only with a code secret every process shares', () => {
+    const url = 'postgres://app:pw@db.internal:5432/yasnomer'
+    expect(loadConfig({}).databaseUrl).toBeNull()
+    expect(() => loadConfig({ DATABASE_URL: url })).toThrow(/CODE_SECRET: required with DATABASE_URL/)
+    expect(loadConfig({ DATABASE_URL: url, ...SECRET }).databaseUrl).toBe(url)
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://db/yasnomer', ...SECRET })).toThrow(/DATABASE_URL/)
+  })
+
   it('shortens the time a client has for its headers and its request, and keeps them in order', () => {
     expect(loadConfig({})).toMatchObject({ headersTimeoutMs: 10_000, requestTimeoutMs: 60_000 })
     expect(() => loadConfig({ HEADERS_TIMEOUT_SECONDS: '30', REQUEST_TIMEOUT_SECONDS: '20' })).toThrow(/REQUEST_TIMEOUT_SECONDS/)

@@ -12,6 +12,8 @@ export interface Config {
   port: number
   apiPort: number
   databasePath: string
+  /** PostgreSQL's URL; null keeps the SQLite file at databasePath. */
+  databaseUrl: string | null
   distDir: string
   webOrigins: string[]
   publicApiBase: string
@@ -75,6 +77,7 @@ const envSchema = z.object({
   PORT: intSetting(3000, 0),
   API_PORT: intSetting(3001, 0),
   DATABASE_PATH: z.string().min(1).default('./data/yasnomer.db'),
+  DATABASE_URL: z.string().trim().regex(/^postgres(ql)?:\/\//, 'a postgres:// URL').optional(),
   DIST_DIR: z.string().min(1).default('./dist'),
   WEB_ORIGINS: z.string().optional(),
   PUBLIC_API_BASE: z.url().optional(),
@@ -144,6 +147,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   // The development aids hand anyone any account's sign-in code: never to another machine.
   if (!production && !isLoopback(e.HOST))
     throw new Error(`bad settings:\n  HOST: ${e.HOST} is not a loopback address; ${e.APP_ENV} serves every sign-in code, so it listens on 127.0.0.1 or ::1 only`)
+  // Processes sharing a database verify each other's codes: they need one secret, not one each.
+  if (e.DATABASE_URL && !e.CODE_SECRET)
+    throw new Error('bad settings:\n  CODE_SECRET: required with DATABASE_URL, the same in every process, so that a code mailed by one verifies at another')
   if (e.REQUEST_TIMEOUT_SECONDS < e.HEADERS_TIMEOUT_SECONDS)
     throw new Error('bad settings:\n  REQUEST_TIMEOUT_SECONDS: must not be shorter than HEADERS_TIMEOUT_SECONDS')
   if (e.AI_MODEL === 'openai-compatible' && (!e.AI_BASE_URL || !e.AI_MODEL_NAME))
@@ -158,6 +164,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     port: e.PORT,
     apiPort: e.API_PORT,
     databasePath: e.DATABASE_PATH === ':memory:' ? ':memory:' : path.resolve(e.DATABASE_PATH),
+    databaseUrl: e.DATABASE_URL || null,
     distDir: path.resolve(e.DIST_DIR),
     webOrigins: [...new Set([...webOrigins, ...PHONE_SHELL_ORIGINS])],
     publicApiBase: (e.PUBLIC_API_BASE ?? `http://127.0.0.1:${e.API_PORT}`).replace(/\/+$/, ''),

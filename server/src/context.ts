@@ -2,7 +2,7 @@
 import type { Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import type { AccountRow } from './db/accounts.ts'
-import type { Db } from './db/index.ts'
+import type { Store } from './db/index.ts'
 import type { Limiter } from './limits.ts'
 import type { Mailer } from './mail.ts'
 import type { Model } from './model/index.ts'
@@ -10,7 +10,7 @@ import type { PhotoReader } from './photos.ts'
 
 export interface Deps {
   config: Config
-  db: Db
+  store: Store
   clock: Clock
   model: Model
   mailer: Mailer

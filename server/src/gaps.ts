@@ -1,16 +1,16 @@
 // The topic map of a child: each check moves its topics' counters, and two correct works in a row close a gap.
 import type { CheckRepeat, Gap, Subject } from './contract.ts'
 import { putTopic, topicOf, type TopicRow } from './db/checks.ts'
-import type { Db } from './db/index.ts'
+import type { Q } from './db/index.ts'
 import type { TaskReading } from './model/types.ts'
 
 /** Moves the counters of every topic the tasks met; answers the repeats of the topics failed again. */
-export function recordTopics(db: Db, childId: string, subject: Subject, tasks: TaskReading[], now: string): Map<string, CheckRepeat> {
+export async function recordTopics(q: Q, childId: string, subject: Subject, tasks: TaskReading[], now: string): Promise<Map<string, CheckRepeat>> {
   const met = new Map<string, boolean>()
   for (const t of tasks) met.set(t.topic, (met.get(t.topic) ?? false) || !t.correct)
   const repeats = new Map<string, CheckRepeat>()
   for (const [topic, failed] of met) {
-    const row: TopicRow = topicOf(db, childId, subject, topic) ?? {
+    const row: TopicRow = (await topicOf(q, childId, subject, topic)) ?? {
       child_id: childId,
       subject,
       topic,
@@ -38,7 +38,7 @@ export function recordTopics(db: Db, childId: string, subject: Subject, tasks: T
         if (row.streak >= 2) row.status = 'closed'
       }
     }
-    putTopic(db, row)
+    await putTopic(q, row)
   }
   return repeats
 }

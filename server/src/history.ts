@@ -2,7 +2,7 @@
 // home, the history and the topic map all ask for the whole list, on every visit.
 import { summariesOfChild, toSummary } from './db/checks.ts'
 import type { OwnedChild } from './db/children.ts'
-import type { Db } from './db/index.ts'
+import type { Q } from './db/index.ts'
 
 /** Lists held at most, in characters; the least recently asked go first. */
 const MAX_CHARS = 32 * 1024 * 1024
@@ -44,19 +44,21 @@ class HistoryCache {
   }
 }
 
-const caches = new WeakMap<Db, HistoryCache>()
+// One cache per database, found by its executor: every query of one store shares it.
+const caches = new WeakMap<object, HistoryCache>()
 
 /**
  * The JSON of `GET /checks` for a child read in this request. The child's `checks_version`
  * is moved by the database on every write to its checks, from this process or any other, so
  * a list kept under an older version is never sent.
  */
-export function historyJson(db: Db, child: OwnedChild): string {
-  let cache = caches.get(db)
-  if (!cache) caches.set(db, (cache = new HistoryCache()))
+export async function historyJson(q: Q, child: OwnedChild): Promise<string> {
+  const key = q.getExecutor().adapter
+  let cache = caches.get(key)
+  if (!cache) caches.set(key, (cache = new HistoryCache()))
   const hit = cache.get(child.id, child.checks_version)
   if (hit !== undefined) return hit
-  const body = JSON.stringify(summariesOfChild(db, child.id).map(toSummary))
+  const body = JSON.stringify((await summariesOfChild(q, child.id)).map(toSummary))
   cache.put(child.id, { version: child.checks_version, body })
   return body
 }

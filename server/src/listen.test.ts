@@ -66,7 +66,7 @@ describe('health', () => {
   it('reads the database: 200 while it answers, 503 once it does not', async () => {
     s = await startServer()
     expect(await s.call('GET', '/health')).toMatchObject({ status: 200, body: { ok: true } })
-    s.deps.db.close()
+    await s.deps.store.close()
     expect(await s.call('GET', '/health')).toMatchObject({ status: 503, body: { ok: false } })
   })
 })

@@ -1,18 +1,42 @@
-// Sign-in mail: SMTP when configured; outside production also a development
-// mailbox that keeps the latest code of each address in memory.
+// Sign-in mail: SMTP when configured; outside production also a development mailbox that keeps the
+// latest code of each address: in memory, or in a table when processes share a PostgreSQL store.
 import nodemailer from 'nodemailer'
 import type { Config } from './config.ts'
+import { run, sql, value, type Store } from './db/index.ts'
 
 export interface Mailer {
   /** False when nothing can send mail at all. */
   readonly configured: boolean
   sendCode(email: string, code: string): Promise<void>
   /** The latest code mailed to the address (development mailbox only). */
-  latestCode(email: string): string | undefined
+  latestCode(email: string): Promise<string | undefined>
 }
 
-export function createMailer(config: Config, log: (line: string) => void): Mailer {
-  const devMailbox = config.appEnv !== 'production' ? new Map<string, string>() : null
+interface Mailbox {
+  put(email: string, code: string): Promise<void>
+  get(email: string): Promise<string | undefined>
+}
+
+function memoryMailbox(): Mailbox {
+  const codes = new Map<string, string>()
+  return { put: async (email, code) => void codes.set(email, code), get: async (email) => codes.get(email) }
+}
+
+function tableMailbox(store: Store): Mailbox {
+  return {
+    async put(email, code) {
+      await run(
+        store.q,
+        sql`INSERT INTO dev_mailbox (email, code, created_at) VALUES (${email}, ${code}, ${new Date().toISOString()})
+            ON CONFLICT (email) DO UPDATE SET code = excluded.code, created_at = excluded.created_at`,
+      )
+    },
+    get: (email) => value<string>(store.q, sql`SELECT code FROM dev_mailbox WHERE email = ${email}`),
+  }
+}
+
+export function createMailer(config: Config, log: (line: string) => void, store?: Store): Mailer {
+  const devMailbox = config.appEnv === 'production' ? null : store?.engine === 'pg' ? tableMailbox(store) : memoryMailbox()
   const transport = config.smtpUrl ? nodemailer.createTransport(config.smtpUrl) : null
   return {
     configured: Boolean(transport || devMailbox),
@@ -26,11 +50,11 @@ export function createMailer(config: Config, log: (line: string) => void): Maile
         })
       }
       if (devMailbox) {
-        devMailbox.set(email, code)
+        await devMailbox.put(email, code)
         log(`code for ${email}: ${code}`)
       }
     },
-    latestCode(email) {
+    async latestCode(email) {
       return devMailbox?.get(email)
     },
   }

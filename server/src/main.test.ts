@@ -46,6 +46,32 @@ describe('starting', () => {
   })
 })
 
+describe('migrating', () => {
+  it('names the migrations it applied, and exits non-zero naming the one that failed, leaving the file as it was', async () => {
+    const env = settings({ APP_ENV: 'test' })
+    const fresh = await startServer(env)
+    started = fresh
+    expect(fresh.output()).toMatch(/migration applied: 001_init\.sql[\s\S]*migration applied: 005_parent_search\.sql/)
+    fresh.child.kill('SIGKILL')
+
+    // A file whose record says 001–004 ran, but whose tables are gone: 005 cannot index them.
+    const broken = path.join(dir!, 'broken.db')
+    const db = new Database(broken)
+    db.exec('CREATE TABLE migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+    for (const n of ['001_init', '002_invoice_page', '003_keep_paid_invoices', '004_sign_in_failures'])
+      db.prepare("INSERT INTO migrations VALUES (?, '2026-01-01')").run(`${n}.sql`)
+    db.close()
+    const refused = spawnServer({ ...env, DATABASE_PATH: broken, PORT: '0', API_PORT: '0' })
+    started = refused
+    expect(await refused.exited).toBe(1)
+    expect(refused.output()).toMatch(/migration 005_parent_search\.sql failed/)
+    const after = new Database(broken, { readonly: true })
+    expect(after.prepare('SELECT COUNT(*) FROM migrations').pluck().get()).toBe(4)
+    expect(after.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name LIKE 'accounts_%'").pluck().get()).toBe(0)
+    after.close()
+  })
+})
+
 describe('stopping', () => {
   it('answers the request in flight on SIGTERM before it closes the database, then takes no more', async () => {
     const env = settings({ APP_ENV: 'test' })

@@ -15,9 +15,18 @@ try {
   process.exit(1)
 }
 
-const { deps, api, web } = createApp(config)
+let app: Awaited<ReturnType<typeof createApp>>
+try {
+  app = await createApp(config)
+} catch (err) {
+  console.error(`cannot open the database: ${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
+}
+const { deps, api, web } = app
+for (const name of deps.store.applied) console.log(`migration applied: ${name}`)
 
-const sweep = () => sweepExpired(deps)
+const sweep = () =>
+  void sweepExpired(deps).catch((err: unknown) => deps.log(`sweep failed: ${err instanceof Error ? err.message : String(err)}`))
 
 try {
   const apiServer = await listen(api.fetch, config.apiPort, config)
@@ -28,7 +37,7 @@ try {
 
   const host = config.host.includes(':') ? `[${config.host}]` : config.host
   console.log(`Ясномер (${config.appEnv}) — open http://${host}:${portOf(webServer)}/`)
-  console.log(`API: http://${host}:${portOf(apiServer)}  ·  database: ${config.databasePath}`)
+  console.log(`API: http://${host}:${portOf(apiServer)}  ·  database: ${config.databaseUrl ? 'PostgreSQL' : config.databasePath}`)
   if (config.appEnv !== 'production') {
     console.log(`Sign-in codes: printed here as "code for {email}: {code}", or GET http://${host}:${portOf(apiServer)}/dev/mailbox?email=…`)
   }
@@ -38,7 +47,7 @@ try {
     console.log(`${signal}: finishing the requests in flight, then stopping`)
     clearInterval(timer)
     await Promise.all([drain(apiServer, DRAIN_MS), drain(webServer, DRAIN_MS)])
-    deps.db.close()
+    await deps.store.close()
     process.exit(0)
   }
   process.once('SIGINT', () => void stop('SIGINT'))

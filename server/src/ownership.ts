@@ -4,14 +4,14 @@ import { ownCheck } from './db/checks.ts'
 import { ownChild } from './db/children.ts'
 import { notFound } from './errors.ts'
 
-export function mustOwnChild(deps: Deps, accountId: string, childId: string) {
-  const child = ownChild(deps.db, accountId, childId)
+export async function mustOwnChild(deps: Deps, accountId: string, childId: string, q = deps.store.q) {
+  const child = await ownChild(q, accountId, childId)
   if (!child) throw notFound()
   return child
 }
 
-export function mustOwnCheck(deps: Deps, accountId: string, checkId: string) {
-  const check = ownCheck(deps.db, accountId, checkId)
+export async function mustOwnCheck(deps: Deps, accountId: string, checkId: string) {
+  const check = await ownCheck(deps.store.q, accountId, checkId)
   if (!check) throw notFound()
   return check
 }

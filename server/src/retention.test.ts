@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/harness.ts'
+import { onPg } from '../test/pg.ts'
 import { migrate } from './db/index.ts'
 import { sweepExpired } from './retention.ts'
 
@@ -28,40 +29,58 @@ describe('the hourly sweep', () => {
     const detached = await paidMonth(gone)
     const own = await paidMonth(stays)
     await s.call('DELETE', '/account', { token: gone })
-    const ids = () => s.deps.db.prepare('SELECT id FROM invoices ORDER BY id').pluck().all()
+    const ids = async () => (await s.column('SELECT id FROM invoices ORDER BY id'))
 
     s.clock.set('2031-01-10T08:59:00.000Z')
-    sweepExpired(s.deps)
-    expect(ids()).toEqual([detached, own])
+    await sweepExpired(s.deps)
+    expect(await ids()).toEqual([detached, own])
 
     s.clock.set('2031-01-10T09:01:00.000Z')
-    sweepExpired(s.deps)
-    expect(ids()).toEqual([own])
+    await sweepExpired(s.deps)
+    expect(await ids()).toEqual([own])
   })
 
   it('drops sign-in codes once they have expired, used or not', async () => {
     s = await startServer()
     await s.signIn('used@example.com')
     await s.call('POST', '/auth/code', { json: { email: 'unused@example.com' } })
-    const codes = () => s.deps.db.prepare('SELECT email FROM login_codes ORDER BY email').pluck().all()
-    sweepExpired(s.deps)
-    expect(codes()).toContain('unused@example.com')
+    const codes = async () => (await s.column('SELECT email FROM login_codes ORDER BY email'))
+    await sweepExpired(s.deps)
+    expect(await codes()).toContain('unused@example.com')
     s.clock.advance(5 * 60_000 + 1)
-    sweepExpired(s.deps)
-    expect(codes()).toEqual([])
+    await sweepExpired(s.deps)
+    expect(await codes()).toEqual([])
     s.clock.advance(3 * DAY)
-    sweepExpired(s.deps)
-    expect(s.deps.db.prepare('SELECT COUNT(*) FROM auth_daily').pluck().get()).toBe(0)
+    await sweepExpired(s.deps)
+    expect((await s.value('SELECT COUNT(*) FROM auth_daily'))).toBe(0)
+  })
+})
+
+describe('the hourly sweep of many processes', () => {
+  it.skipIf(!onPg())('is skipped by a process while another one runs it', async () => {
+    s = await startServer()
+    await s.call('POST', '/auth/code', { json: { email: 'left@example.com' } })
+    s.clock.advance(10 * 60_000)
+    const { store } = s.deps
+    // Another process's sweep, held open: this one finds the lock taken, skips, and deletes nothing.
+    const skipped = await store.write(async (tx) => {
+      expect(await store.tryLockKey(tx, 'sweep')).toBe(true)
+      return sweepExpired(s.deps)
+    })
+    expect(skipped).toBe(false)
+    expect(await s.column('SELECT email FROM login_codes')).toEqual(['left@example.com'])
+    expect(await sweepExpired(s.deps)).toBe(true)
+    expect(await s.column('SELECT email FROM login_codes')).toEqual([])
   })
 })
 
 describe('the migration that detaches invoices', () => {
-  it('keeps every invoice and never reuses the number of one already gone', async () => {
+  it.skipIf(onPg())('keeps every invoice and never reuses the number of one already gone', async () => {
     s = await startServer()
     const file = path.join(s.dir, 'old.db')
     const db = new Database(file)
     db.pragma('foreign_keys = ON')
-    const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'db', 'migrations')
+    const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'db', 'migrations', 'sqlite')
     db.exec(fs.readFileSync(path.join(dir, '001_init.sql'), 'utf8'))
     db.exec('CREATE TABLE migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
     db.prepare("INSERT INTO migrations VALUES ('001_init.sql', '2026-01-01')").run()

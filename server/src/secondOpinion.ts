@@ -3,6 +3,7 @@
 import type { Explanation } from './contract.ts'
 import { callModel } from './ailog.ts'
 import type { Deps } from './context.ts'
+import type { Q } from './db/index.ts'
 import { ApiError } from './errors.ts'
 import { givesAnswer, reviewReading } from './model/review.ts'
 import type { CheckReading, ExplainInput } from './model/types.ts'
@@ -15,7 +16,7 @@ export async function readWork(
   deps: Deps,
   accountId: string,
   input: { condition: Buffer; solution: Buffer; grade: number },
-): Promise<{ reading: CheckReading; settle: <R>(work: () => R) => R }> {
+): Promise<{ reading: CheckReading; settle: <R>(work: (tx: Q) => Promise<R>) => Promise<R> }> {
   const call = await callModel(deps, 'CHECK', accountId, () => deps.model.check(input))
   try {
     const reviewed = await reviewReading(call.result, (task) =>
@@ -24,7 +25,7 @@ export async function readWork(
     return { reading: reviewed.reading, settle: (work) => call.settle(work, reviewed.code) }
   } catch (err) {
     // The reading answered but a second reading failed: no half result reaches the parent.
-    call.log()
+    await call.log()
     throw err
   }
 }
@@ -35,10 +36,10 @@ export async function explainWithoutAnswer(deps: Deps, accountId: string, input:
   for (let attempt = 0; attempt < 2; attempt++) {
     const call = await callModel(deps, 'EXPLAIN', accountId, () => deps.model.explain({ ...input, again: attempt > 0 }))
     if (!target || !givesAnswer(call.result.methodSteps, target)) {
-      call.log()
+      await call.log()
       return call.result
     }
-    call.log('METHOD_HAS_ANSWER')
+    await call.log('METHOD_HAS_ANSWER')
   }
   throw new ApiError(503, 'AI_UNAVAILABLE')
 }

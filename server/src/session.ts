@@ -10,11 +10,11 @@ export const SESSION_DAYS = 30
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
-export function issueToken(deps: Deps, accountId: string): string {
+export async function issueToken(deps: Deps, accountId: string): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const now = deps.clock()
   const expires = new Date(now.getTime() + SESSION_DAYS * 86_400_000)
-  insertSession(deps.db, hashToken(token), accountId, now.toISOString(), expires.toISOString())
+  await insertSession(deps.store.q, hashToken(token), accountId, now.toISOString(), expires.toISOString())
   return token
 }
 
@@ -24,7 +24,7 @@ export function requireAccount(deps: Deps): MiddlewareHandler<ApiEnv> {
     const header = c.req.header('authorization') ?? ''
     const match = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header)
     if (!match?.[1]) throw unauthorized()
-    const account = accountOfSession(deps.db, hashToken(match[1]), deps.clock().toISOString())
+    const account = await accountOfSession(deps.store.q, hashToken(match[1]), deps.clock().toISOString())
     if (!account) throw unauthorized()
     c.set('account', account)
     await next()

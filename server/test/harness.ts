@@ -8,6 +8,7 @@ import { manualClock } from '../src/clock.ts'
 import { testConfig, type Config } from '../src/config.ts'
 import type { Deps } from '../src/context.ts'
 import { listen, portOf } from '../src/listen.ts'
+import { dropTestDatabase, newTestDatabase, onPg, rawQuery } from './pg.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const PHOTOS = path.join(here, '..', 'fixtures', 'photos')
@@ -21,6 +22,12 @@ export interface TestServer {
   logs: string[]
   clock: ReturnType<typeof manualClock>
   close(): Promise<void>
+  /** Raw SQL on the server's own database, `?` for each parameter, on either engine. */
+  rows<T = Record<string, unknown>>(text: string, ...args: unknown[]): Promise<T[]>
+  /** The first column of every row. */
+  column<T = unknown>(text: string, ...args: unknown[]): Promise<T[]>
+  /** The first column of the first row. */
+  value<T = unknown>(text: string, ...args: unknown[]): Promise<T | undefined>
   /** JSON request; answers status, parsed body and headers. */
   call(method: string, p: string, opts?: { token?: string; json?: unknown; body?: BodyInit; headers?: Record<string, string> }): Promise<Reply>
   signIn(email?: string): Promise<string>
@@ -60,15 +67,18 @@ export async function startServer(
 
   const logs: string[] = []
   const clock = manualClock(opts.now ?? DEFAULT_NOW)
+  // On PostgreSQL each server gets a database of its own, copied from the template migrated once.
+  const pgName = onPg() && !opts.dbFile ? await newTestDatabase() : null
   const config = testConfig({
     databasePath: opts.dbFile ?? path.join(dir, 'data', 'test.db'),
+    databaseUrl: pgName?.url ?? null,
     distDir,
     adminEmails: new Set(['admin@example.com']),
     authIpLimit: 10_000,
     checkRatePerMin: 1_000,
     ...opts.config,
   })
-  const { deps, api, web } = createApp(config, { clock, log: (l) => logs.push(l), ...opts.overrides })
+  const { deps, api, web } = await createApp(config, { clock, log: (l) => logs.push(l), ...opts.overrides })
   // The server's own sockets and time-outs.
   const apiServer = await listen(api.fetch, 0, config)
   const webServer = await listen(web.fetch, 0, config)
@@ -114,13 +124,22 @@ export async function startServer(
       const web = webServer as { closeAllConnections?: () => void }
       web.closeAllConnections?.()
       await new Promise((r) => webServer.close(r))
-      deps.db.close()
+      await deps.store.close()
+      if (pgName) await dropTestDatabase(pgName.name)
       fs.rmSync(dir, { recursive: true, force: true })
+    },
+    rows: (text, ...args) => rawQuery(deps.store.q, text, args),
+    async column<T>(text: string, ...args: unknown[]) {
+      return (await rawQuery<Record<string, T>>(deps.store.q, text, args)).map((r) => Object.values(r)[0] as T)
+    },
+    async value(text, ...args) {
+      const row = (await rawQuery(deps.store.q, text, args))[0]
+      return row ? Object.values(row)[0] : undefined
     },
     async signIn(email = uniqueEmail()) {
       const sent = await call('POST', '/auth/code', { json: { email } })
       if (sent.status !== 200) throw new Error(`sendCode ${sent.status} ${JSON.stringify(sent.body)}`)
-      const code = deps.mailer.latestCode(email)
+      const code = await deps.mailer.latestCode(email)
       const r = await call('POST', '/auth/verify', { json: { email, code } })
       if (r.status !== 200) throw new Error(`verify ${r.status} ${JSON.stringify(r.body)}`)
       return r.body.token as string

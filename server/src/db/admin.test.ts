@@ -1,23 +1,60 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { dropTestDatabase, newTestDatabase, onPg, rawQuery } from '../../test/pg.ts'
 import { countParents, parentRows } from './admin.ts'
-import { migrate, openDb, type Db } from './index.ts'
+import { migrationsDir, openPg, openSqlite, type Store } from './index.ts'
 
-/** The search as it was answered before the indexes: one LIKE over every address. */
-const byLike = (db: Db, q: string) =>
-  db
-    .prepare("SELECT email FROM accounts WHERE email LIKE ? ESCAPE '\\' ORDER BY created_at DESC, rowid DESC")
-    .pluck()
-    .all(q ? `%${q.toLowerCase().replace(/[\\%_]/g, (ch) => `\\${ch}`)}%` : '%') as string[]
+let open: { store: Store; drop?: string }[] = []
+afterEach(async () => {
+  for (const o of open) {
+    await o.store.close()
+    if (o.drop) await dropTestDatabase(o.drop)
+  }
+  open = []
+})
+
+/** A fresh store of the engine the suite runs on. */
+async function fresh(): Promise<Store> {
+  if (!onPg()) {
+    const store = openSqlite(':memory:')
+    open.push({ store })
+    return store
+  }
+  const db = await newTestDatabase()
+  const store = await openPg(db.url, { max: 2 })
+  open.push({ store, drop: db.name })
+  return store
+}
+
+const exec = (store: Store, text: string, ...args: unknown[]) => rawQuery<Record<string, unknown>>(store.q, text, args)
+
+/**
+ * The search as it is answered without any index: on SQLite one LIKE over every address, on
+ * PostgreSQL the address lower-cased by the database holding the search lower-cased the same way.
+ */
+async function byLike(store: Store, q: string): Promise<string[]> {
+  if (store.engine === 'pg') {
+    if (q.includes('\0')) return []
+    const rows = await exec(store, 'SELECT email FROM accounts WHERE strpos(lower(email), lower(?)) > 0 ORDER BY created_at DESC, seq DESC', q)
+    return rows.map((r) => r.email as string)
+  }
+  const rows = await exec(
+    store,
+    "SELECT email FROM accounts WHERE email LIKE ? ESCAPE '\\' ORDER BY created_at DESC, rowid DESC",
+    q ? `%${q.toLowerCase().replace(/[\\%_]/g, (ch) => `\\${ch}`)}%` : '%',
+  )
+  return rows.map((r) => r.email as string)
+}
 
 /** Every page of the search, in order, as the list pages through it. */
-function paged(db: Db, q: string, perPage: number) {
-  const total = countParents(db, q)
+async function paged(store: Store, q: string, perPage: number) {
+  const total = await countParents(store.q, q)
   const emails: string[] = []
-  for (let offset = 0; offset < total; offset += perPage) emails.push(...parentRows(db, q, perPage, offset, total).map((r) => r.email))
+  for (let offset = 0; offset < total; offset += perPage)
+    emails.push(...(await parentRows(store.q, q, perPage, offset, total)).map((r) => r.email))
   return { total, emails }
 }
 
@@ -50,57 +87,73 @@ const QUERIES = [
 ]
 
 /** Three at a time share their moment of sign-up (ties go to the later sign-up first); `older` signs each up before the last. */
-function seed(db: Db, emails: string[], { older = false } = {}) {
-  const insert = db.prepare('INSERT INTO accounts (id, email, created_at) VALUES (?, ?, ?)')
-  emails.forEach((email, i) =>
-    insert.run(`id-${email}`, email, new Date(Date.UTC(2026, 0, 1) + (older ? -1 : 1) * Math.floor(i / 3) * 60_000).toISOString()),
-  )
+async function seed(store: Store, emails: string[], { older = false } = {}) {
+  const at = (i: number) => new Date(Date.UTC(2026, 0, 1) + (older ? -1 : 1) * Math.floor(i / 3) * 60_000).toISOString()
+  // In rounds of a few hundred rows, each one statement, in the order of the list.
+  for (let from = 0; from < emails.length; from += 300) {
+    const round = emails.slice(from, from + 300)
+    await exec(
+      store,
+      `INSERT INTO accounts (id, email, created_at) VALUES ${round.map(() => '(?, ?, ?)').join(', ')}`,
+      ...round.flatMap((email, k) => [`id-${email}`, email, at(from + k)]),
+    )
+  }
 }
 
 describe('the parents search through its indexes', () => {
-  it.each(QUERIES)('finds the same parents in the same order as LIKE for %j', (q) => {
-    const db = openDb(':memory:')
-    seed(db, ADDRESSES)
-    const like = byLike(db, q.trim())
-    expect(paged(db, q.trim(), 3)).toEqual({ total: like.length, emails: like })
+  it('finds the same parents in the same order as a plain scan, for every search', async () => {
+    const store = await fresh()
+    await seed(store, ADDRESSES)
+    for (const q of QUERIES) {
+      const like = await byLike(store, q.trim())
+      expect(await paged(store, q.trim(), 3), JSON.stringify(q)).toEqual({ total: like.length, emails: like })
+    }
   })
 
-  it.each([false, true])('agrees with LIKE on a list too long to sort whole, on every page, read from either end (signed up out of order: %s)', (shuffled) => {
-    const db = openDb(':memory:')
+  it.each([false, true])('agrees with the scan on a list too long to sort whole, on every page, read from either end (signed up out of order: %s)', async (shuffled) => {
+    const store = await fresh()
     const emails = [...ADDRESSES, ...Array.from({ length: 4_100 }, (_, i) => `bulk${i}@${i % 5 ? 'example.com' : 'Mail.Ru'}`)]
-    seed(db, emails, { older: shuffled })
+    await seed(store, emails, { older: shuffled })
     for (const q of ['', 'example', 'bulk1', 'MAIL.R', 'ul', '7']) {
-      const like = byLike(db, q)
-      expect(paged(db, q, 250)).toEqual({ total: like.length, emails: like })
+      const like = await byLike(store, q)
+      expect(await paged(store, q, 250)).toEqual({ total: like.length, emails: like })
     }
   })
 
-  it('follows the accounts as they are deleted, renamed and added out of order', () => {
-    const db = openDb(':memory:')
-    seed(db, ADDRESSES)
-    db.prepare("UPDATE accounts SET created_at = '2020-01-01T00:00:00.000Z' WHERE email = ?").run('100%real@mail.ru')
-    expect(paged(db, 'mail', 2).emails).toEqual(byLike(db, 'mail'))
-    db.prepare('DELETE FROM accounts WHERE email = ?').run('papa@mail.ru')
-    db.prepare('UPDATE accounts SET email = ? WHERE email = ?').run('PAPA.NEW@mail.ru', 'plain@gmail.com')
-    db.prepare("UPDATE accounts SET created_at = '2020-01-01T00:00:00.000Z' WHERE email = ?").run('папа@почта.рф')
-    db.prepare("INSERT INTO accounts (id, email, created_at) VALUES ('late', 'papa.old@mail.ru', '2019-01-01T00:00:00.000Z')").run()
-    for (const q of ['', 'papa', 'папа', 'plain', 'pa']) {
-      const like = byLike(db, q)
-      expect(paged(db, q, 2)).toEqual({ total: like.length, emails: like })
+  it('follows the accounts as they are deleted, renamed and added out of order', async () => {
+    const store = await fresh()
+    await seed(store, ADDRESSES)
+    await exec(store, "UPDATE accounts SET created_at = '2020-01-01T00:00:00.000Z' WHERE email = ?", '100%real@mail.ru')
+    expect((await paged(store, 'mail', 2)).emails).toEqual(await byLike(store, 'mail'))
+    await exec(store, 'DELETE FROM accounts WHERE email = ?', 'papa@mail.ru')
+    await exec(store, 'UPDATE accounts SET email = ? WHERE email = ?', 'PAPA.NEW@mail.ru', 'plain@gmail.com')
+    await exec(store, "UPDATE accounts SET created_at = '2020-01-01T00:00:00.000Z' WHERE email = ?", 'папа@почта.рф')
+    await exec(store, "INSERT INTO accounts (id, email, created_at) VALUES ('late', 'papa.old@mail.ru', '2019-01-01T00:00:00.000Z')")
+    for (const q of ['', 'papa', 'папа', 'plain', 'pa', 'па']) {
+      const like = await byLike(store, q)
+      expect(await paged(store, q, 2)).toEqual({ total: like.length, emails: like })
     }
   })
 
-  it('indexes the accounts that were there before the migration', () => {
-    const db = new Database(':memory:')
-    const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
-    db.exec(fs.readFileSync(path.join(dir, '001_init.sql'), 'utf8'))
+  it.skipIf(onPg())('indexes the accounts that were there before the migration', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yasnomer-search-'))
+    const file = path.join(dir, 'old.db')
+    const db = new Database(file)
+    db.exec(fs.readFileSync(path.join(migrationsDir('sqlite'), '001_init.sql'), 'utf8'))
     db.exec('CREATE TABLE migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
     db.prepare("INSERT INTO migrations VALUES ('001_init.sql', '2026-01-01')").run()
-    seed(db, ADDRESSES, { older: true })
-    expect(migrate(db).some((f) => f.endsWith('_parent_search.sql'))).toBe(true)
+    const insert = db.prepare('INSERT INTO accounts (id, email, created_at) VALUES (?, ?, ?)')
+    ADDRESSES.forEach((email, i) => insert.run(`id-${email}`, email, new Date(Date.UTC(2026, 0, 1) - Math.floor(i / 3) * 60_000).toISOString()))
+    db.close()
+    const store = openSqlite(file)
+    open.push({ store })
+    expect(store.applied.some((f) => f.endsWith('_parent_search.sql'))).toBe(true)
     for (const q of ['', 'papa', 'example', 'ru']) {
-      const like = byLike(db, q)
-      expect(paged(db, q, 4)).toEqual({ total: like.length, emails: like })
+      const like = await byLike(store, q)
+      expect(await paged(store, q, 4)).toEqual({ total: like.length, emails: like })
     }
+    await store.close()
+    open = []
+    fs.rmSync(dir, { recursive: true, force: true })
   })
 })

@@ -1,12 +1,14 @@
 // Read-only figures for the operator.
 import type { AiCallKind, PlanKind, Subject } from '../contract.ts'
 import { AI_FIGURES_SQL, AI_TOTALS_SQL, CODE_OF_ROW, errorsSql, type AiCallRow, type AiFiguresRow } from './ailog.ts'
-import { sql, type Db } from './index.ts'
+import { all, isPg, one, seq, sql, value, type Q } from './index.ts'
 
-export const countSince = (db: Db, table: 'accounts' | 'checks', fromIso: string, toIso?: string) =>
-  (toIso
-    ? sql(db, `SELECT COUNT(*) FROM ${table} WHERE created_at >= ? AND created_at < ?`).pluck().get(fromIso, toIso)
-    : sql(db, `SELECT COUNT(*) FROM ${table} WHERE created_at >= ?`).pluck().get(fromIso)) as number
+const count = async (q: Q, s: ReturnType<typeof sql<{ n: number }>>) => (await value<number>(q, s)) ?? 0
+
+export const countSince = (q: Q, table: 'accounts' | 'checks', fromIso: string, toIso?: string) =>
+  toIso
+    ? count(q, sql`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE created_at >= ${fromIso} AND created_at < ${toIso}`)
+    : count(q, sql`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE created_at >= ${fromIso}`)
 
 const HOUR_MS = 3_600_000
 /** The key of the running totals' hour that holds an ISO time. */
@@ -31,28 +33,32 @@ export function hourWindow(fromIso: string, toIso?: string) {
 const HOURS_OF = { accounts: ['signup_hours', 'accounts'], checks: ['check_hours', 'checks'] } as const
 
 /** countSince from the running totals: the same count, whatever the size of the table. */
-export function countBetween(db: Db, table: 'accounts' | 'checks', fromIso: string, toIso?: string): number {
+export async function countBetween(q: Q, table: 'accounts' | 'checks', fromIso: string, toIso?: string): Promise<number> {
   const w = hourWindow(fromIso, toIso)
   let n = 0
-  for (const [from, to] of w.edges) n += countSince(db, table, from, to)
+  for (const [from, to] of w.edges) n += await countSince(q, table, from, to)
   if (w.hours) {
     const [hours, column] = HOURS_OF[table]
-    n += (w.hours.to === undefined
-      ? sql(db, `SELECT coalesce(SUM(${column}), 0) FROM ${hours} WHERE hour >= ?`).pluck().get(w.hours.from)
-      : sql(db, `SELECT coalesce(SUM(${column}), 0) FROM ${hours} WHERE hour >= ? AND hour < ?`).pluck().get(w.hours.from, w.hours.to)) as number
+    const sum = sql`coalesce(SUM(${sql.ref(column)}), 0)`
+    n += await count(
+      q,
+      w.hours.to === undefined
+        ? sql`SELECT ${sum} AS n FROM ${sql.table(hours)} WHERE hour >= ${w.hours.from}`
+        : sql`SELECT ${sum} AS n FROM ${sql.table(hours)} WHERE hour >= ${w.hours.from} AND hour < ${w.hours.to}`,
+    )
   }
   return n
 }
 
-export const totals = (db: Db, nowIso: string) =>
-  sql(
-    db,
-    `SELECT t.accounts AS parents, t.children, t.checks, t.independent,
-       (SELECT COUNT(*) FROM accounts WHERE plan = 'FAMILY' AND plan_until IS NULL)
-         + (SELECT COUNT(*) FROM accounts WHERE plan = 'FAMILY' AND plan_until > ?) AS family,
-       (SELECT COUNT(*) FROM accounts WHERE blocked = 1) AS blocked
-     FROM figure_totals t`,
-  ).get(nowIso) as { parents: number; family: number; blocked: number; children: number; checks: number; independent: number }
+export const totals = async (q: Q, nowIso: string) =>
+  (await one<{ parents: number; family: number; blocked: number; children: number; checks: number; independent: number }>(
+    q,
+    sql`SELECT t.accounts AS parents, t.children, t.checks, t.independent,
+          (SELECT COUNT(*) FROM accounts WHERE plan = 'FAMILY' AND plan_until IS NULL)
+            + (SELECT COUNT(*) FROM accounts WHERE plan = 'FAMILY' AND plan_until > ${nowIso}) AS family,
+          (SELECT COUNT(*) FROM accounts WHERE blocked = 1) AS blocked
+        FROM figure_totals t`,
+  ))!
 
 const addFigures = (a: AiFiguresRow, b: AiFiguresRow): AiFiguresRow => {
   const out = { ...a }
@@ -61,11 +67,11 @@ const addFigures = (a: AiFiguresRow, b: AiFiguresRow): AiFiguresRow => {
 }
 
 /** The model calls made since a time, from the hourly totals and the rows of the ragged first hour. */
-export function aiFiguresSince(db: Db, fromIso: string): AiFiguresRow {
+export async function aiFiguresSince(q: Q, fromIso: string): Promise<AiFiguresRow> {
   const w = hourWindow(fromIso)
-  let r = sql(db, `SELECT ${AI_TOTALS_SQL} FROM ai_call_hours WHERE hour >= ?`).get(w.hours!.from) as AiFiguresRow
+  let r = (await one<AiFiguresRow>(q, sql`SELECT ${sql.raw(AI_TOTALS_SQL)} FROM ai_call_hours WHERE hour >= ${w.hours!.from}`))!
   for (const [from, to] of w.edges)
-    r = addFigures(r, sql(db, `SELECT ${AI_FIGURES_SQL} FROM ai_calls WHERE created_at >= ? AND created_at < ?`).get(from, to) as AiFiguresRow)
+    r = addFigures(r, (await one<AiFiguresRow>(q, sql`SELECT ${sql.raw(AI_FIGURES_SQL)} FROM ai_calls WHERE created_at >= ${from} AND created_at < ${to}`))!)
   return r
 }
 
@@ -85,10 +91,12 @@ export interface ParentRowDb {
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (ch) => `\\${ch}`)
 
 /**
- * How a search is answered. LIKE is the rule: the search lower-cased, `%`, `_` and `\` plain,
+ * How a search is answered on SQLite. LIKE is the rule: the search lower-cased, `%`, `_` and `\` plain,
  * ASCII letters matched in either case and every other character as it is. The migration's
  * tables hold the addresses folded the same way: the trigram index finds the rows of three
  * characters or more, the pieces count one or two. A NUL ends LIKE's pattern early, so it stays with LIKE.
+ * On PostgreSQL the rule is the database's lower() on both sides, which folds every letter;
+ * its trigram index serves LIKE itself.
  */
 type Search =
   | { by: 'all' }
@@ -96,70 +104,90 @@ type Search =
   | { by: 'piece'; pattern: string; piece: string }
   | { by: 'index'; pattern: string; phrase: string }
 
-function searchOf(q: string): Search {
-  if (!q) return { by: 'all' }
-  const lower = q.toLowerCase()
+function searchOf(search: string): Search {
+  if (!search) return { by: 'all' }
+  const lower = search.toLowerCase()
   const pattern = `%${likeEscape(lower)}%`
   if (lower.includes('\0')) return { by: 'like', pattern }
   if ([...lower].length < 3) return { by: 'piece', pattern, piece: lower }
   return { by: 'index', pattern, phrase: `"${lower.replaceAll('"', '""')}"` }
 }
 
+/** PostgreSQL's pattern: escaped here, lower-cased by the database as the stored addresses were. */
+const pgPattern = (search: string) => sql`lower(${`%${likeEscape(search)}%`})`
+
 /** Below this many matches a page is cut from the index's rows sorted; above, by walking the list in order. */
 const SORT_AT_MOST = 4_000
 
-export function countParents(db: Db, q: string): number {
-  const s = searchOf(q)
-  if (s.by === 'all') return sql(db, 'SELECT COUNT(*) FROM accounts').pluck().get() as number
-  if (s.by === 'piece') return (sql(db, 'SELECT accounts FROM accounts_pieces WHERE piece = ?').pluck().get(s.piece) as number | undefined) ?? 0
-  if (s.by === 'index') return sql(db, 'SELECT COUNT(*) FROM accounts_search WHERE accounts_search MATCH ?').pluck().get(s.phrase) as number
-  return sql(db, "SELECT COUNT(*) FROM accounts WHERE email LIKE ? ESCAPE '\\'").pluck().get(s.pattern) as number
+export async function countParents(q: Q, search: string): Promise<number> {
+  // The running total: PostgreSQL counts 100,000 rows in about 9 ms, the total is one row.
+  if (!search) return count(q, sql`SELECT accounts AS n FROM figure_totals`)
+  if (isPg(q)) {
+    // No address holds a NUL, and PostgreSQL's text cannot.
+    if (search.includes('\0')) return 0
+    if ([...search].length < 3) return count(q, sql`SELECT accounts AS n FROM accounts_pieces WHERE piece = lower(${search})`)
+    return count(q, sql`SELECT COUNT(*) AS n FROM accounts WHERE email_lower LIKE ${pgPattern(search)}`)
+  }
+  const s = searchOf(search)
+  if (s.by === 'piece') return count(q, sql`SELECT accounts AS n FROM accounts_pieces WHERE piece = ${s.piece}`)
+  if (s.by === 'index') return count(q, sql`SELECT COUNT(*) AS n FROM accounts_search WHERE accounts_search MATCH ${s.phrase}`)
+  return count(q, sql`SELECT COUNT(*) AS n FROM accounts WHERE email LIKE ${s.by === 'all' ? '%' : s.pattern} ESCAPE '\\'`)
 }
 
-/** The page's rows, with counts worked out for those rows only. */
-const pageOf = (seqs: string) => `WITH page AS (${seqs})
-  SELECT a.id, a.email, a.blocked, a.plan, a.plan_until, a.created_at,
-    (SELECT COUNT(*) FROM children c WHERE c.account_id = a.id) AS children,
-    (SELECT COUNT(*) FROM checks k WHERE k.account_id = a.id) AS checks,
-    (SELECT COUNT(*) FROM ai_calls l WHERE l.account_id = a.id) AS ai_calls,
-    (SELECT SUM(cost_usd) FROM ai_calls l WHERE l.account_id = a.id) AS cost
-  FROM page p CROSS JOIN accounts a ON a.rowid = p.seq -- the page first: never a walk over every account to skip a sort of 20
-  ORDER BY a.created_at DESC, a.rowid DESC`
+/**
+ * The page's rows, with counts worked out for those rows only. SQLite's CROSS JOIN keeps the page
+ * first, never a walk over every account to skip a sort of 20; PostgreSQL's planner needs no telling.
+ */
+const pageOf = (q: Q, seqs: ReturnType<typeof sql>) =>
+  all<ParentRowDb>(
+    q,
+    sql`WITH page AS (${seqs})
+      SELECT a.id, a.email, a.blocked, a.plan, a.plan_until, a.created_at,
+        (SELECT COUNT(*) FROM children c WHERE c.account_id = a.id) AS children,
+        (SELECT COUNT(*) FROM checks k WHERE k.account_id = a.id) AS checks,
+        (SELECT COUNT(*) FROM ai_calls l WHERE l.account_id = a.id) AS ai_calls,
+        (SELECT SUM(cost_usd) FROM ai_calls l WHERE l.account_id = a.id) AS cost
+      FROM page p ${sql.raw(isPg(q) ? 'JOIN' : 'CROSS JOIN')} accounts a ON ${seq(q, 'a')} = p.seq
+      ORDER BY a.created_at DESC, ${seq(q, 'a')} DESC`,
+  )
 
 /**
  * One page of parents, newest first (ties: the later sign-up first), `total` being
  * countParents for the same search. A page nearer the end is read from the end.
  */
-export function parentRows(db: Db, q: string, limit: number, offset: number, total: number): ParentRowDb[] {
+export async function parentRows(q: Q, search: string, limit: number, offset: number, total: number): Promise<ParentRowDb[]> {
   const take = Math.min(limit, total - offset)
   if (take <= 0) return []
-  const s = searchOf(q)
   const after = total - offset - take
-  const [dir, skip] = after < offset ? ['ASC', after] : ['DESC', offset]
-  if (s.by === 'index' && sql(db, 'SELECT shuffled FROM accounts_order').pluck().get() === 0) {
-    const seqs = `SELECT rowid AS seq FROM accounts_search WHERE accounts_search MATCH ? ORDER BY rowid ${dir} LIMIT ? OFFSET ?`
-    return sql(db, pageOf(seqs)).all(s.phrase, take, skip) as ParentRowDb[]
+  const [dir, skip] = after < offset ? [sql.raw('ASC'), after] : [sql.raw('DESC'), offset]
+  if (isPg(q)) {
+    if (search.includes('\0')) return []
+    const where = search ? sql`WHERE email_lower LIKE ${pgPattern(search)}` : sql``
+    return pageOf(q, sql`SELECT seq FROM accounts ${where} ORDER BY created_at ${dir}, seq ${dir} LIMIT ${take} OFFSET ${skip}`)
+  }
+  const s = searchOf(search)
+  if (s.by === 'index' && (await value<number>(q, sql`SELECT shuffled FROM accounts_order`)) === 0) {
+    return pageOf(
+      q,
+      sql`SELECT rowid AS seq FROM accounts_search WHERE accounts_search MATCH ${s.phrase} ORDER BY rowid ${dir} LIMIT ${take} OFFSET ${skip}`,
+    )
   }
   if (s.by === 'index' && total <= SORT_AT_MOST) {
-    const seqs = `SELECT a.rowid AS seq FROM accounts_search s JOIN accounts a ON a.rowid = s.rowid
-      WHERE accounts_search MATCH ? ORDER BY a.created_at DESC, a.rowid DESC LIMIT ? OFFSET ?`
-    return sql(db, pageOf(seqs)).all(s.phrase, take, offset) as ParentRowDb[]
+    return pageOf(
+      q,
+      sql`SELECT a.rowid AS seq FROM accounts_search s JOIN accounts a ON a.rowid = s.rowid
+          WHERE accounts_search MATCH ${s.phrase} ORDER BY a.created_at DESC, a.rowid DESC LIMIT ${take} OFFSET ${offset}`,
+    )
   }
-  if (s.by === 'all') {
-    const seqs = `SELECT rowid AS seq FROM accounts ORDER BY created_at ${dir}, rowid ${dir} LIMIT ? OFFSET ?`
-    return sql(db, pageOf(seqs)).all(take, skip) as ParentRowDb[]
-  }
-  const seqs = `SELECT seq FROM accounts_by_age WHERE email LIKE ? ESCAPE '\\' ORDER BY created_at ${dir}, seq ${dir} LIMIT ? OFFSET ?`
-  return sql(db, pageOf(seqs)).all(s.pattern, take, skip) as ParentRowDb[]
+  if (s.by === 'all') return pageOf(q, sql`SELECT rowid AS seq FROM accounts ORDER BY created_at ${dir}, rowid ${dir} LIMIT ${take} OFFSET ${skip}`)
+  return pageOf(
+    q,
+    sql`SELECT seq FROM accounts_by_age WHERE email LIKE ${s.pattern} ESCAPE '\\' ORDER BY created_at ${dir}, seq ${dir} LIMIT ${take} OFFSET ${skip}`,
+  )
 }
 
-export const recentChecksOf = (db: Db, accountId: string, limit: number) =>
-  sql(
-    db,
-    `SELECT k.id, c.name AS child_name, k.subject, k.topic, k.correct_tasks, k.total_tasks, k.error, k.looks_independent, k.created_at
-     FROM checks k JOIN children c ON c.id = k.child_id
-     WHERE k.account_id = ? ORDER BY k.created_at DESC, k.rowid DESC LIMIT ?`,
-  ).all(accountId, limit) as {
+export const recentChecksOf = (q: Q, accountId: string, limit: number) =>
+  all<{
     id: string
     child_name: string
     subject: Subject
@@ -169,13 +197,20 @@ export const recentChecksOf = (db: Db, accountId: string, limit: number) =>
     error: string | null
     looks_independent: number
     created_at: string
-  }[]
+  }>(
+    q,
+    sql`SELECT k.id, c.name AS child_name, k.subject, k.topic, k.correct_tasks, k.total_tasks, k.error, k.looks_independent, k.created_at
+        FROM checks k JOIN children c ON c.id = k.child_id
+        WHERE k.account_id = ${accountId} ORDER BY k.created_at DESC, ${seq(q, 'k')} DESC LIMIT ${limit}`,
+  )
 
-export const aiFiguresOf = (db: Db, accountId: string) =>
-  sql(db, `SELECT ${AI_FIGURES_SQL} FROM ai_calls WHERE account_id = ?`).get(accountId) as AiFiguresRow
+export const aiFiguresOf = async (q: Q, accountId: string) =>
+  (await one<AiFiguresRow>(q, sql`SELECT ${sql.raw(AI_FIGURES_SQL)} FROM ai_calls WHERE account_id = ${accountId}`))!
 
-export const aiCallTimesOf = (db: Db, accountId: string, limit: number) =>
-  sql(db, 'SELECT created_at FROM ai_calls WHERE account_id = ? ORDER BY created_at DESC LIMIT ?').pluck().all(accountId, limit) as string[]
+export const aiCallTimesOf = async (q: Q, accountId: string, limit: number) =>
+  (await all<{ created_at: string }>(q, sql`SELECT created_at FROM ai_calls WHERE account_id = ${accountId} ORDER BY created_at DESC LIMIT ${limit}`)).map(
+    (r) => r.created_at,
+  )
 
 export interface AiLogFilter {
   kind?: AiCallKind
@@ -187,39 +222,37 @@ export interface AiLogFilter {
  * neutral outcomes (the server's own arithmetic, a withdrawn accusation, a
  * corrected reading) are not errors.
  */
-function where(f: AiLogFilter): { clause: string; args: string[] } {
-  const parts: string[] = []
-  const args: string[] = []
-  if (f.kind) {
-    parts.push('l.kind = ?')
-    args.push(f.kind)
-  }
-  if (f.errorsOnly) parts.push(errorsSql(CODE_OF_ROW))
-  return { clause: parts.length ? `WHERE ${parts.join(' AND ')}` : '', args }
+function where(f: AiLogFilter) {
+  const parts = []
+  if (f.kind) parts.push(sql`l.kind = ${f.kind}`)
+  if (f.errorsOnly) parts.push(sql.raw(errorsSql(CODE_OF_ROW)))
+  return parts.length ? sql`WHERE ${sql.join(parts, sql` AND `)}` : sql``
 }
 
 /** Totals over every entry of the filter, not only one page: from the running totals per kind and code. */
-export function aiLogSummary(db: Db, f: AiLogFilter) {
-  const parts = [f.kind ? 'kind = ?' : '', f.errorsOnly ? errorsSql('code') : ''].filter(Boolean)
-  const clause = parts.length ? `WHERE ${parts.join(' AND ')}` : ''
-  return sql(db, `SELECT ${AI_TOTALS_SQL} FROM ai_call_kinds ${clause}`).get(...(f.kind ? [f.kind] : [])) as AiFiguresRow
+export async function aiLogSummary(q: Q, f: AiLogFilter) {
+  const parts = []
+  if (f.kind) parts.push(sql`kind = ${f.kind}`)
+  if (f.errorsOnly) parts.push(sql.raw(errorsSql('code')))
+  const clause = parts.length ? sql`WHERE ${sql.join(parts, sql` AND `)}` : sql``
+  return (await one<AiFiguresRow>(q, sql`SELECT ${sql.raw(AI_TOTALS_SQL)} FROM ai_call_kinds ${clause}`))!
 }
 
 /**
  * One page of the log, `total` being the filter's count; only the page's rows are read whole and
  * joined to their accounts. A page nearer the end is read from the end, as the index walks either way.
+ * SQLite's CROSS JOIN keeps the page first: never a walk over the log to find 50.
  */
-export function aiLogRows(db: Db, f: AiLogFilter, limit: number, offset: number, total: number) {
+export async function aiLogRows(q: Q, f: AiLogFilter, limit: number, offset: number, total: number) {
   const take = Math.min(limit, total - offset)
   if (take <= 0) return []
-  const w = where(f)
   const after = total - offset - take
-  const [dir, skip] = after < offset ? ['ASC', after] : ['DESC', offset]
-  return sql(
-    db,
-    `WITH page AS (SELECT l.id FROM ai_calls l ${w.clause} ORDER BY l.created_at ${dir}, l.id ${dir} LIMIT ? OFFSET ?)
-     SELECT l.*, a.email FROM page CROSS JOIN ai_calls l ON l.id = page.id -- the page first: never a walk over the log to find 50
-       LEFT JOIN accounts a ON a.id = l.account_id
-     ORDER BY l.created_at DESC, l.id DESC`,
-  ).all(...w.args, take, skip) as (AiCallRow & { email: string | null })[]
+  const [dir, skip] = after < offset ? [sql.raw('ASC'), after] : [sql.raw('DESC'), offset]
+  return all<AiCallRow & { email: string | null }>(
+    q,
+    sql`WITH page AS (SELECT l.id FROM ai_calls l ${where(f)} ORDER BY l.created_at ${dir}, l.id ${dir} LIMIT ${take} OFFSET ${skip})
+        SELECT l.*, a.email FROM page ${sql.raw(isPg(q) ? 'JOIN' : 'CROSS JOIN')} ai_calls l ON l.id = page.id
+          LEFT JOIN accounts a ON a.id = l.account_id
+        ORDER BY l.created_at DESC, l.id DESC`,
+  )
 }

@@ -1,6 +1,6 @@
 // The log of model calls: counters only.
 import type { AiCallKind } from '../contract.ts'
-import { sql, type Db } from './index.ts'
+import { run, sql, type Q } from './index.ts'
 
 export interface AiCallRow {
   id: number
@@ -15,12 +15,14 @@ export interface AiCallRow {
   error_code: string | null
 }
 
-export const insertAiCall = (db: Db, r: Omit<AiCallRow, 'id'>) =>
-  sql(
-    db,
-    `INSERT INTO ai_calls (created_at, kind, account_id, model, input_tokens, output_tokens, cost_usd, duration_ms, error_code)
-     VALUES (@created_at, @kind, @account_id, @model, @input_tokens, @output_tokens, @cost_usd, @duration_ms, @error_code)`,
-  ).run(r)
+/** Logs a call; the account only while it exists, as its deletion detaches every call logged before. */
+export const insertAiCall = (q: Q, r: Omit<AiCallRow, 'id'>) =>
+  run(
+    q,
+    sql`INSERT INTO ai_calls (created_at, kind, account_id, model, input_tokens, output_tokens, cost_usd, duration_ms, error_code)
+        VALUES (${r.created_at}, ${r.kind}, (SELECT id FROM accounts WHERE id = ${r.account_id}), ${r.model}, ${r.input_tokens}, ${r.output_tokens},
+          ${r.cost_usd}, ${r.duration_ms}, ${r.error_code})`,
+  )
 
 /** Sums in whole units (nano-dollars, tenths of a millisecond), so no total depends on the order of addition. */
 export interface AiFiguresRow {

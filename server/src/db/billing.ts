@@ -1,33 +1,35 @@
 // Monthly usage, invoices.
 import type { PaymentState, PlanCode } from '../contract.ts'
-import { sql, type Db } from './index.ts'
+import { forUpdate, one, run, sql, value, type Q } from './index.ts'
 
-export const usedIn = (db: Db, accountId: string, month: string) =>
-  ((sql(db, 'SELECT used FROM usage WHERE account_id = ? AND month = ?').pluck().get(accountId, month) as number | undefined) ?? 0)
+export const usedIn = async (q: Q, accountId: string, month: string) =>
+  (await value<number>(q, sql`SELECT used FROM usage WHERE account_id = ${accountId} AND month = ${month}`)) ?? 0
 
-export const addUsage = (db: Db, accountId: string, month: string) =>
-  sql(
-    db,
-    `INSERT INTO usage (account_id, month, used) VALUES (?, ?, 1)
-     ON CONFLICT (account_id, month) DO UPDATE SET used = used + 1`,
-  ).run(accountId, month)
+export const addUsage = (q: Q, accountId: string, month: string) =>
+  run(
+    q,
+    sql`INSERT INTO usage (account_id, month, used) VALUES (${accountId}, ${month}, 1)
+        ON CONFLICT (account_id, month) DO UPDATE SET used = usage.used + 1`,
+  )
 
-/** Takes one of the month's plan checks when fewer than `limit` are used; false when none is left. */
-export const takePlanCheck = (db: Db, accountId: string, month: string, limit: number) =>
-  sql(
-    db,
-    `INSERT INTO usage (account_id, month, used) VALUES (?, ?, 1)
-     ON CONFLICT (account_id, month) DO UPDATE SET used = usage.used + 1 WHERE usage.used < ?`,
-  ).run(accountId, month, limit).changes === 1
+/**
+ * Takes one of the month's plan checks when fewer than `limit` are used; false when none is left.
+ * One conditional upsert, exact under any number of parallel callers on either engine.
+ */
+export const takePlanCheck = async (q: Q, accountId: string, month: string, limit: number) =>
+  (await run(
+    q,
+    sql`INSERT INTO usage (account_id, month, used) VALUES (${accountId}, ${month}, 1)
+        ON CONFLICT (account_id, month) DO UPDATE SET used = usage.used + 1 WHERE usage.used < ${limit}`,
+  )) === 1
 
-export const giveBackPlanCheck = (db: Db, accountId: string, month: string) =>
-  sql(db, 'UPDATE usage SET used = used - 1 WHERE account_id = ? AND month = ? AND used > 0').run(accountId, month)
+export const giveBackPlanCheck = (q: Q, accountId: string, month: string) =>
+  run(q, sql`UPDATE usage SET used = used - 1 WHERE account_id = ${accountId} AND month = ${month} AND used > 0`)
 
-export const giveBackExtra = (db: Db, accountId: string) =>
-  sql(db, 'UPDATE accounts SET extra_checks = extra_checks + 1 WHERE id = ?').run(accountId)
+export const giveBackExtra = (q: Q, accountId: string) => run(q, sql`UPDATE accounts SET extra_checks = extra_checks + 1 WHERE id = ${accountId}`)
 
-export const takeExtra = (db: Db, accountId: string) =>
-  sql(db, 'UPDATE accounts SET extra_checks = extra_checks - 1 WHERE id = ? AND extra_checks > 0').run(accountId).changes === 1
+export const takeExtra = async (q: Q, accountId: string) =>
+  (await run(q, sql`UPDATE accounts SET extra_checks = extra_checks - 1 WHERE id = ${accountId} AND extra_checks > 0`)) === 1
 
 export interface InvoiceRow {
   id: number
@@ -54,33 +56,34 @@ export interface NewInvoice {
   now: string
 }
 
-export function createInvoice(db: Db, i: NewInvoice): number {
-  const r = sql(
-    db,
-    'INSERT INTO invoices (account_id, plan_code, amount_rub, page_token, return_origin, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(i.accountId, i.planCode, i.amountRub, i.pageToken, i.returnOrigin, i.now)
-  return Number(r.lastInsertRowid)
+export async function createInvoice(q: Q, i: NewInvoice): Promise<number> {
+  const id = await value<number>(
+    q,
+    sql`INSERT INTO invoices (account_id, plan_code, amount_rub, page_token, return_origin, created_at)
+        VALUES (${i.accountId}, ${i.planCode}, ${i.amountRub}, ${i.pageToken}, ${i.returnOrigin}, ${i.now}) RETURNING id`,
+  )
+  return Number(id)
 }
 
-export const invoiceById = (db: Db, id: number) =>
-  sql(db, 'SELECT * FROM invoices WHERE id = ?').get(id) as InvoiceRow | undefined
+/** The invoice; `lock` holds its row until the transaction ends (PostgreSQL). */
+export const invoiceById = (q: Q, id: number, { lock = false } = {}) =>
+  one<InvoiceRow>(q, sql`SELECT * FROM invoices WHERE id = ${id}${sql.raw(lock ? forUpdate(q) : '')}`)
 
-export const invoiceByPageToken = (db: Db, token: string) =>
-  sql(db, 'SELECT * FROM invoices WHERE page_token = ?').get(token) as InvoiceRow | undefined
+export const invoiceByPageToken = (q: Q, token: string) => one<InvoiceRow>(q, sql`SELECT * FROM invoices WHERE page_token = ${token}`)
 
 /** Moves an open invoice to a final state; false when it was already final. */
-export const finishInvoice = (db: Db, id: number, status: 'PAID' | 'FAILED', now: string) =>
-  sql(db, "UPDATE invoices SET status = ?, settled_at = ? WHERE id = ? AND status = 'PENDING'").run(status, now, id).changes === 1
+export const finishInvoice = async (q: Q, id: number, status: 'PAID' | 'FAILED', now: string) =>
+  (await run(q, sql`UPDATE invoices SET status = ${status}, settled_at = ${now} WHERE id = ${id} AND status = 'PENDING'`)) === 1
 
 /**
  * On account deletion: invoices that moved no money go; paid ones stay without the
  * account, for receipts, refunds and tax records.
  */
-export function detachInvoicesOf(db: Db, accountId: string, now: string) {
-  sql(db, "DELETE FROM invoices WHERE account_id = ? AND status <> 'PAID'").run(accountId)
-  sql(db, 'UPDATE invoices SET account_id = NULL, detached_at = ? WHERE account_id = ?').run(now, accountId)
+export async function detachInvoicesOf(q: Q, accountId: string, now: string) {
+  await run(q, sql`DELETE FROM invoices WHERE account_id = ${accountId} AND status <> 'PAID'`)
+  await run(q, sql`UPDATE invoices SET account_id = NULL, detached_at = ${now} WHERE account_id = ${accountId}`)
 }
 
 /** Detached paid invoices settled before the cutoff have served their term. */
-export const dropDetachedInvoices = (db: Db, settledBefore: string) =>
-  sql(db, 'DELETE FROM invoices WHERE account_id IS NULL AND COALESCE(settled_at, created_at) < ?').run(settledBefore).changes
+export const dropDetachedInvoices = (q: Q, settledBefore: string) =>
+  run(q, sql`DELETE FROM invoices WHERE account_id IS NULL AND COALESCE(settled_at, created_at) < ${settledBefore}`)

@@ -1,6 +1,6 @@
 // Checks and the per-topic record they feed.
 import type { Check, CheckError, CheckSummary, GapStatus, OtherError, Subject } from '../contract.ts'
-import { sql, type Db } from './index.ts'
+import { all, one, run, seq, sql, type Q } from './index.ts'
 
 export interface CheckRow {
   id: string
@@ -50,28 +50,33 @@ export function toCheck(r: CheckRow): Check {
   }
 }
 
-export const checkById = (db: Db, id: string) => sql(db, 'SELECT * FROM checks WHERE id = ?').get(id) as CheckRow | undefined
+// The columns by name: PostgreSQL's rows carry `seq` besides.
+const CHECK = sql.raw(
+  'id, child_id, account_id, created_at, subject, topic, correct_tasks, total_tasks, looks_independent, correct_list, error, other_errors, task_text, grade',
+)
+
+export const checkById = (q: Q, id: string) => one<CheckRow>(q, sql`SELECT ${CHECK} FROM checks WHERE id = ${id}`)
 
 /** The check only when it belongs to the account. */
-export const ownCheck = (db: Db, accountId: string, id: string) =>
-  sql(db, 'SELECT * FROM checks WHERE id = ? AND account_id = ?').get(id, accountId) as CheckRow | undefined
+export const ownCheck = (q: Q, accountId: string, id: string) =>
+  one<CheckRow>(q, sql`SELECT ${CHECK} FROM checks WHERE id = ${id} AND account_id = ${accountId}`)
 
 /** A child's checks in list form, newest first: only the list's columns are read. */
-export const summariesOfChild = (db: Db, childId: string) =>
-  sql(
-    db,
-    `SELECT id, created_at, subject, topic, correct_tasks, total_tasks, looks_independent
-     FROM checks WHERE child_id = ? ORDER BY created_at DESC, rowid DESC`,
-  ).all(childId) as SummaryRow[]
+export const summariesOfChild = (q: Q, childId: string) =>
+  all<SummaryRow>(
+    q,
+    sql`SELECT id, created_at, subject, topic, correct_tasks, total_tasks, looks_independent
+        FROM checks WHERE child_id = ${childId} ORDER BY created_at DESC, ${seq(q)} DESC`,
+  )
 
-export const insertCheck = (db: Db, r: CheckRow) =>
-  sql(
-    db,
-    `INSERT INTO checks (id, child_id, account_id, created_at, subject, topic, correct_tasks, total_tasks,
-       looks_independent, correct_list, error, other_errors, task_text, grade)
-     VALUES (@id, @child_id, @account_id, @created_at, @subject, @topic, @correct_tasks, @total_tasks,
-       @looks_independent, @correct_list, @error, @other_errors, @task_text, @grade)`,
-  ).run(r)
+export const insertCheck = (q: Q, r: CheckRow) =>
+  run(
+    q,
+    sql`INSERT INTO checks (id, child_id, account_id, created_at, subject, topic, correct_tasks, total_tasks,
+          looks_independent, correct_list, error, other_errors, task_text, grade)
+        VALUES (${r.id}, ${r.child_id}, ${r.account_id}, ${r.created_at}, ${r.subject}, ${r.topic}, ${r.correct_tasks}, ${r.total_tasks},
+          ${r.looks_independent}, ${r.correct_list}, ${r.error}, ${r.other_errors}, ${r.task_text}, ${r.grade})`,
+  )
 
 export interface TopicRow {
   child_id: string
@@ -86,23 +91,24 @@ export interface TopicRow {
   updated_at: string
 }
 
-export const topicOf = (db: Db, childId: string, subject: Subject, topic: string) =>
-  sql(db, 'SELECT * FROM topics WHERE child_id = ? AND subject = ? AND topic = ?').get(childId, subject, topic) as TopicRow | undefined
 
-export const putTopic = (db: Db, r: TopicRow) =>
-  sql(
-    db,
-    `INSERT INTO topics (child_id, subject, topic, seen, correct, hits, status, streak, last_error_at, updated_at)
-     VALUES (@child_id, @subject, @topic, @seen, @correct, @hits, @status, @streak, @last_error_at, @updated_at)
-     ON CONFLICT (child_id, subject, topic) DO UPDATE SET seen = excluded.seen, correct = excluded.correct,
-       hits = excluded.hits, status = excluded.status, streak = excluded.streak,
-       last_error_at = excluded.last_error_at, updated_at = excluded.updated_at`,
-  ).run(r)
+export const topicOf = (q: Q, childId: string, subject: Subject, topic: string) =>
+  one<TopicRow>(q, sql`SELECT * FROM topics WHERE child_id = ${childId} AND subject = ${subject} AND topic = ${topic}`)
+
+export const putTopic = (q: Q, r: TopicRow) =>
+  run(
+    q,
+    sql`INSERT INTO topics (child_id, subject, topic, seen, correct, hits, status, streak, last_error_at, updated_at)
+        VALUES (${r.child_id}, ${r.subject}, ${r.topic}, ${r.seen}, ${r.correct}, ${r.hits}, ${r.status}, ${r.streak}, ${r.last_error_at}, ${r.updated_at})
+        ON CONFLICT (child_id, subject, topic) DO UPDATE SET seen = excluded.seen, correct = excluded.correct,
+          hits = excluded.hits, status = excluded.status, streak = excluded.streak,
+          last_error_at = excluded.last_error_at, updated_at = excluded.updated_at`,
+  )
 
 /** Topics the child has failed at least once: open gaps first, then closed ones. */
-export const gapsOf = (db: Db, childId: string) =>
-  sql(
-    db,
-    `SELECT * FROM topics WHERE child_id = ? AND hits > 0
-     ORDER BY CASE status WHEN 'attention' THEN 0 ELSE 1 END, hits DESC, updated_at DESC, topic`,
-  ).all(childId) as TopicRow[]
+export const gapsOf = (q: Q, childId: string) =>
+  all<TopicRow>(
+    q,
+    sql`SELECT * FROM topics WHERE child_id = ${childId} AND hits > 0
+        ORDER BY CASE status WHEN 'attention' THEN 0 ELSE 1 END, hits DESC, updated_at DESC, topic`,
+  )

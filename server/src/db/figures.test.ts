@@ -1,12 +1,37 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import os from 'node:os'
 import Database from 'better-sqlite3'
 import fc from 'fast-check'
+import { Kysely, SqliteDialect } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { aiFiguresSince, aiLogSummary, countBetween, countSince, totals } from './admin.ts'
 import { AI_FIGURES_SQL, CODE_OF_ROW, errorsSql, type AiFiguresRow } from './ailog.ts'
-import { migrate, openDb, type Db } from './index.ts'
+import { dropTestDatabase, newTestDatabase, onPg, rawQuery } from '../../test/pg.ts'
+import { migrationsDir, openPg, openSqlite, type Store } from './index.ts'
+
+/** A fresh store of the suite's engine; the raw statements below are written for either. */
+async function fresh(): Promise<{ store: Store; done: () => Promise<void> }> {
+  if (!onPg()) {
+    const store = openSqlite(':memory:')
+    return { store, done: () => store.close() }
+  }
+  const db = await newTestDatabase()
+  const store = await openPg(db.url, { max: 1 })
+  return {
+    store,
+    async done() {
+      await store.close()
+      await dropTestDatabase(db.name)
+    },
+  }
+}
+
+type Db = Store
+const exec = (db: Db, text: string, ...args: unknown[]) => rawQuery<Record<string, unknown>>(db.q, text, args)
+const first = async (db: Db, text: string, ...args: unknown[]) => Object.values((await exec(db, text, ...args))[0] ?? {})[0]
+/** The order rows were written in: rowid on SQLite, where PostgreSQL has seq (ai_calls: id on both). */
+const order = (db: Db, table: string) => (table === 'ai_calls' ? 'id' : db.engine === 'pg' ? 'seq' : 'rowid')
 
 const KINDS = ['CHECK', 'EXPLAIN', 'SOLVE', 'SOLVE_PHOTO', 'VERIFY'] as const
 const CODES = [null, null, 'UNREADABLE_PHOTO', 'MATH_CAUGHT', 'MISREAD_CLEARED', 'AI_TRUNCATED', 'MODEL_ERROR', 'INTERNAL'] as const
@@ -39,50 +64,64 @@ const op = fc.oneof(
 type Op = typeof op extends fc.Arbitrary<infer T> ? T : never
 
 /** The id of the n-th row (modulo the count), or undefined for an empty table. */
-function nth(db: Db, table: string, n: number): string | number | undefined {
-  const count = db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+async function nth(db: Db, table: string, n: number): Promise<string | number | undefined> {
+  const count = Number(await first(db, `SELECT COUNT(*) FROM ${table}`))
   if (!count) return undefined
-  return db.prepare(`SELECT id FROM ${table} ORDER BY rowid LIMIT 1 OFFSET ?`).pluck().get(n % count) as string | number
+  return (await first(db, `SELECT id FROM ${table} ORDER BY ${order(db, table)} LIMIT 1 OFFSET ?`, n % count)) as string | number
 }
 
 let seq = 0
-function apply(db: Db, o: Op) {
+async function apply(db: Db, o: Op) {
   const id = `r${++seq}`
   switch (o.op) {
     case 'account':
-      return db.prepare('INSERT INTO accounts (id, email, created_at) VALUES (?, ?, ?)').run(id, `${id}@example.com`, o.at)
+      return exec(db, 'INSERT INTO accounts (id, email, created_at) VALUES (?, ?, ?)', id, `${id}@example.com`, o.at)
     case 'child': {
-      const account = nth(db, 'accounts', o.of)
-      if (account) db.prepare("INSERT INTO children (id, account_id, name, grade, created_at) VALUES (?, ?, 'Маша', 3, ?)").run(id, account, o.at)
+      const account = await nth(db, 'accounts', o.of)
+      if (account) await exec(db, "INSERT INTO children (id, account_id, name, grade, created_at) VALUES (?, ?, 'Маша', 3, ?)", id, account, o.at)
       return
     }
     case 'check': {
-      const child = nth(db, 'children', o.of)
+      const child = await nth(db, 'children', o.of)
       if (!child) return
-      db.prepare(
+      await exec(
+        db,
         `INSERT INTO checks (id, child_id, account_id, created_at, subject, correct_tasks, total_tasks, looks_independent, correct_list, grade)
-         SELECT ?, id, account_id, ?, 'MATH', 1, 2, ?, '[]', 3 FROM children WHERE id = ?`,
-      ).run(id, o.at, o.independent ? 1 : 0, child)
+         SELECT CAST(? AS TEXT), id, account_id, CAST(? AS TEXT), 'MATH', 1, 2, CAST(? AS INTEGER), '[]', 3 FROM children WHERE id = ?`,
+        id,
+        o.at,
+        o.independent ? 1 : 0,
+        child,
+      )
       return
     }
     case 'call': {
-      const account = o.of === null ? null : (nth(db, 'accounts', o.of) ?? null)
+      const account = o.of === null ? null : ((await nth(db, 'accounts', o.of)) ?? null)
       // Priced as the server prices a call: tokens times a price per million.
       const cost = (o.input * 0.15 + o.output * 0.6) / 1_000_000
-      db.prepare(
+      await exec(
+        db,
         `INSERT INTO ai_calls (created_at, kind, account_id, model, input_tokens, output_tokens, cost_usd, duration_ms, error_code)
          VALUES (?, ?, ?, 'gpt', ?, ?, ?, ?, ?)`,
-      ).run(o.at, o.kind, account, o.input, o.output, cost, o.tenths / 10, o.code)
+        o.at,
+        o.kind,
+        account,
+        o.input,
+        o.output,
+        cost,
+        o.tenths / 10,
+        o.code,
+      )
       return
     }
     case 'moveCheck': {
-      const check = nth(db, 'checks', o.which)
-      if (check) db.prepare('UPDATE checks SET created_at = ?, looks_independent = ? WHERE id = ?').run(o.at, o.independent ? 1 : 0, check)
+      const check = await nth(db, 'checks', o.which)
+      if (check) await exec(db, 'UPDATE checks SET created_at = ?, looks_independent = ? WHERE id = ?', o.at, o.independent ? 1 : 0, check)
       return
     }
     case 'moveCall': {
-      const call = nth(db, 'ai_calls', o.which)
-      if (call) db.prepare('UPDATE ai_calls SET created_at = ?, kind = ?, error_code = ? WHERE id = ?').run(o.at, o.kind, o.code, call)
+      const call = await nth(db, 'ai_calls', o.which)
+      if (call) await exec(db, 'UPDATE ai_calls SET created_at = ?, kind = ?, error_code = ? WHERE id = ?', o.at, o.kind, o.code, call)
       return
     }
     case 'dropCheck':
@@ -90,67 +129,68 @@ function apply(db: Db, o: Op) {
     case 'dropChild':
     case 'erase': {
       const table = { dropCheck: 'checks', dropCall: 'ai_calls', dropChild: 'children', erase: 'accounts' }[o.op]
-      const row = nth(db, table, o.which)
-      if (row !== undefined) db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(row)
+      const row = await nth(db, table, o.which)
+      if (row !== undefined) await exec(db, `DELETE FROM ${table} WHERE id = ?`, row)
     }
   }
 }
 
-const rows = (db: Db, q: string) => db.prepare(q).all()
+const rows = (db: Db, q: string) => exec(db, q)
+const INDEPENDENT = 'SUM(CASE WHEN looks_independent = 1 THEN 1 ELSE 0 END)'
 
 /** Every running total against a count of the rows themselves; zero rows left by deletions are no figure. */
-function recount(db: Db) {
-  expect(db.prepare('SELECT accounts, children, checks, independent FROM figure_totals').get()).toEqual(
-    db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM accounts) AS accounts, (SELECT COUNT(*) FROM children) AS children,
-          (SELECT COUNT(*) FROM checks) AS checks, (SELECT COUNT(*) FROM checks WHERE looks_independent = 1) AS independent`,
-      )
-      .get(),
+async function recount(db: Db) {
+  expect(await rows(db, 'SELECT accounts, children, checks, independent FROM figure_totals')).toEqual(
+    await rows(
+      db,
+      `SELECT (SELECT COUNT(*) FROM accounts) AS accounts, (SELECT COUNT(*) FROM children) AS children,
+        (SELECT COUNT(*) FROM checks) AS checks, (SELECT COUNT(*) FROM checks WHERE looks_independent = 1) AS independent`,
+    ),
   )
-  expect(rows(db, 'SELECT hour, accounts FROM signup_hours WHERE accounts <> 0 ORDER BY hour')).toEqual(
-    rows(db, 'SELECT substr(created_at, 1, 13) AS hour, COUNT(*) AS accounts FROM accounts GROUP BY 1 ORDER BY 1'),
+  expect(await rows(db, 'SELECT hour, accounts FROM signup_hours WHERE accounts <> 0 ORDER BY hour')).toEqual(
+    await rows(db, 'SELECT substr(created_at, 1, 13) AS hour, COUNT(*) AS accounts FROM accounts GROUP BY 1 ORDER BY 1'),
   )
-  expect(rows(db, 'SELECT hour, checks, independent FROM check_hours WHERE checks <> 0 OR independent <> 0 ORDER BY hour')).toEqual(
-    rows(db, 'SELECT substr(created_at, 1, 13) AS hour, COUNT(*) AS checks, SUM(looks_independent = 1) AS independent FROM checks GROUP BY 1 ORDER BY 1'),
+  expect(await rows(db, 'SELECT hour, checks, independent FROM check_hours WHERE checks <> 0 OR independent <> 0 ORDER BY hour')).toEqual(
+    await rows(db, `SELECT substr(created_at, 1, 13) AS hour, COUNT(*) AS checks, ${INDEPENDENT} AS independent FROM checks GROUP BY 1 ORDER BY 1`),
   )
   const units = `COUNT(*) AS calls, SUM(CAST(round(cost_usd * 1e9) AS INTEGER)) AS cost_nano, SUM(input_tokens) AS input_tokens,
     SUM(output_tokens) AS output_tokens, SUM(CAST(round(duration_ms * 10) AS INTEGER)) AS duration_tenths`
   const sums = 'calls, cost_nano, input_tokens, output_tokens, duration_tenths'
   const nonZero = 'calls <> 0 OR cost_nano <> 0 OR input_tokens <> 0 OR output_tokens <> 0 OR duration_tenths <> 0'
-  expect(rows(db, `SELECT hour, code, ${sums} FROM ai_call_hours WHERE ${nonZero} ORDER BY 1, 2`)).toEqual(
-    rows(db, `SELECT substr(created_at, 1, 13) AS hour, coalesce(error_code, '') AS code, ${units} FROM ai_calls GROUP BY 1, 2 ORDER BY 1, 2`),
+  expect(await rows(db, `SELECT hour, code, ${sums} FROM ai_call_hours WHERE ${nonZero} ORDER BY 1, 2`)).toEqual(
+    await rows(db, `SELECT substr(created_at, 1, 13) AS hour, coalesce(error_code, '') AS code, ${units} FROM ai_calls GROUP BY 1, 2 ORDER BY 1, 2`),
   )
-  expect(rows(db, `SELECT kind, code, ${sums} FROM ai_call_kinds WHERE ${nonZero} ORDER BY 1, 2`)).toEqual(
-    rows(db, `SELECT kind, coalesce(error_code, '') AS code, ${units} FROM ai_calls GROUP BY 1, 2 ORDER BY 1, 2`),
+  expect(await rows(db, `SELECT kind, code, ${sums} FROM ai_call_kinds WHERE ${nonZero} ORDER BY 1, 2`)).toEqual(
+    await rows(db, `SELECT kind, coalesce(error_code, '') AS code, ${units} FROM ai_calls GROUP BY 1, 2 ORDER BY 1, 2`),
   )
 }
 
 const zeroToNull = (r: AiFiguresRow) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, v === null ? 0 : v]))
 
 /** The answers the operator's pages read, against the rows scanned as they were before the totals. */
-function answers(db: Db, windows: [string, string][]) {
-  const t = totals(db, '2027-01-02T00:00:00.000Z')
+async function answers(db: Db, windows: [string, string][]) {
+  const q = db.q
+  const t = await totals(q, '2027-01-02T00:00:00.000Z')
   expect([t.parents, t.children, t.checks, t.independent]).toEqual([
-    countSince(db, 'accounts', ''),
-    db.prepare('SELECT COUNT(*) FROM children').pluck().get(),
-    countSince(db, 'checks', ''),
-    db.prepare('SELECT COUNT(*) FROM checks WHERE looks_independent = 1').pluck().get(),
+    await countSince(q, 'accounts', ''),
+    Number(await first(db, 'SELECT COUNT(*) FROM children')),
+    await countSince(q, 'checks', ''),
+    Number(await first(db, 'SELECT COUNT(*) FROM checks WHERE looks_independent = 1')),
   ])
   for (const [from, to] of windows) {
     for (const table of ['accounts', 'checks'] as const) {
-      expect(countBetween(db, table, from, to)).toBe(countSince(db, table, from, to))
-      expect(countBetween(db, table, from)).toBe(countSince(db, table, from))
+      expect(await countBetween(q, table, from, to)).toBe(await countSince(q, table, from, to))
+      expect(await countBetween(q, table, from)).toBe(await countSince(q, table, from))
     }
-    expect(zeroToNull(aiFiguresSince(db, from))).toEqual(
-      zeroToNull(db.prepare(`SELECT ${AI_FIGURES_SQL} FROM ai_calls WHERE created_at >= ?`).get(from) as AiFiguresRow),
+    expect(zeroToNull(await aiFiguresSince(q, from))).toEqual(
+      zeroToNull((await exec(db, `SELECT ${AI_FIGURES_SQL} FROM ai_calls WHERE created_at >= ?`, from))[0] as unknown as AiFiguresRow),
     )
   }
   for (const kind of [undefined, ...KINDS])
     for (const errorsOnly of [false, true]) {
       const where = [kind ? 'kind = ?' : '', errorsOnly ? errorsSql(CODE_OF_ROW) : ''].filter(Boolean).join(' AND ')
-      const scan = db.prepare(`SELECT ${AI_FIGURES_SQL} FROM ai_calls ${where ? `WHERE ${where}` : ''}`).get(...(kind ? [kind] : []))
-      expect(zeroToNull(aiLogSummary(db, { kind, errorsOnly }))).toEqual(zeroToNull(scan as AiFiguresRow))
+      const scan = (await exec(db, `SELECT ${AI_FIGURES_SQL} FROM ai_calls ${where ? `WHERE ${where}` : ''}`, ...(kind ? [kind] : [])))[0]
+      expect(zeroToNull(await aiLogSummary(q, { kind, errorsOnly }))).toEqual(zeroToNull(scan as unknown as AiFiguresRow))
     }
 }
 
@@ -167,22 +207,22 @@ const history = fc.array(op, { minLength: 1, maxLength: 60, size: 'medium' }).ma
 const windows = fc.array(fc.tuple(time, time).map(([a, b]) => (a < b ? [a, b] : [b, a]) as [string, string]), { maxLength: 4 })
 
 /** The property: after any mix of writes, deletions and erasures, the totals are a recount. */
-const exact = (mutate?: (db: Db) => void) =>
-  fc.property(history, windows, (ops, ws) => {
-    const db = openDb(':memory:')
+const exact = (mutate?: (db: Db) => Promise<unknown>) =>
+  fc.asyncProperty(history, windows, async (ops, ws) => {
+    const { store: db, done } = await fresh()
     try {
-      mutate?.(db)
-      for (const o of ops) apply(db, o)
-      recount(db)
-      answers(db, [...ws, ['2027-01-01T05:00:00.000Z', '2027-01-02T05:00:00.000Z']])
+      await mutate?.(db)
+      for (const o of ops) await apply(db, o)
+      await recount(db)
+      await answers(db, [...ws, ['2027-01-01T05:00:00.000Z', '2027-01-02T05:00:00.000Z']])
     } finally {
-      db.close()
+      await done()
     }
   })
 
 describe('running figures', () => {
-  it('equal a full recount after mixed writes, deletions and account erasures', () => {
-    fc.assert(exact(), { numRuns: 100 })
+  it('equal a full recount after mixed writes, deletions and account erasures', async () => {
+    await fc.assert(exact(), { numRuns: onPg() ? 40 : 100 })
   })
 
   // A trigger that forgets one figure must be caught by the same property.
@@ -192,29 +232,57 @@ describe('running figures', () => {
     ['an erased account left in its sign-up hour', 'figures_account_delete', 'AFTER DELETE ON accounts BEGIN UPDATE figure_totals SET accounts = accounts - 1; END'],
     ['a changed model call left as it was', 'figures_ai_call_update', 'AFTER UPDATE ON ai_calls BEGIN SELECT 1; END'],
     ['a deleted model call left in the kinds', 'figures_ai_call_delete', 'AFTER DELETE ON ai_calls BEGIN SELECT 1; END'],
-  ])('catch %s', (_what, trigger, body) => {
-    const mutate = (db: Db) => db.exec(`DROP TRIGGER ${trigger}; CREATE TRIGGER ${trigger} ${body};`)
-    const result = fc.check(exact(mutate), { numRuns: 100 })
+  ])('catch %s (SQLite\'s triggers)', async (_what, trigger, body) => {
+    if (onPg()) return
+    const mutate = async (db: Db) => {
+      await exec(db, `DROP TRIGGER ${trigger}`)
+      await exec(db, `CREATE TRIGGER ${trigger} ${body}`)
+    }
+    const result = await fc.check(exact(mutate), { numRuns: 100 })
     expect(result.failed).toBe(true)
   })
 
-  it('are counted from the rows already there when the migration runs', () => {
-    fc.assert(
-      fc.property(history, (ops) => {
-        const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
-        const db = new Database(':memory:')
+  // The same for PostgreSQL's triggers, which move the figures per statement.
+  it.each([
+    ['a deleted check left counted', 'figures_checks_delete ON checks'],
+    ['a moved check left in its old hour', 'figures_checks_update ON checks'],
+    ['an erased account left counted', 'figures_accounts_delete ON accounts'],
+    ['a changed model call left as it was', 'figures_calls_update ON ai_calls'],
+  ])('catch %s (PostgreSQL\'s triggers)', async (_what, trigger) => {
+    if (!onPg()) return
+    const result = await fc.check(exact((db) => exec(db, `DROP TRIGGER ${trigger}`)), { numRuns: 60 })
+    expect(result.failed).toBe(true)
+  })
+
+  it.skipIf(onPg())('are counted from the rows already there when the migration runs', async () => {
+    await fc.assert(
+      fc.asyncProperty(history, async (ops) => {
+        const dir = migrationsDir('sqlite')
+        const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'yasnomer-figures-'))
+        const file = path.join(tmp, 'old.db')
+        const raw = new Database(file)
+        raw.exec('CREATE TABLE migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+        for (const f of fs.readdirSync(dir).filter((f) => f < '007').sort()) {
+          raw.exec(fs.readFileSync(path.join(dir, f), 'utf8'))
+          raw.prepare("INSERT INTO migrations (name, applied_at) VALUES (?, '')").run(f)
+        }
+        raw.close()
+        // The rows go in through a store that stops short of 007, then the store opens with it.
+        const before = new Database(file)
+        before.pragma('foreign_keys = ON')
+        const partial = { engine: 'sqlite', q: new Kysely({ dialect: new SqliteDialect({ database: before }) }) } as unknown as Store
         try {
-          db.pragma('foreign_keys = ON')
-          db.exec('CREATE TABLE migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
-          for (const file of fs.readdirSync(dir).filter((f) => f < '007').sort()) {
-            db.exec(fs.readFileSync(path.join(dir, file), 'utf8'))
-            db.prepare("INSERT INTO migrations (name, applied_at) VALUES (?, '')").run(file)
-          }
-          for (const o of ops) apply(db, o)
-          migrate(db)
-          recount(db)
+          for (const o of ops) await apply(partial, o)
         } finally {
-          db.close()
+          await partial.q.destroy()
+          if (before.open) before.close()
+        }
+        const store = openSqlite(file)
+        try {
+          await recount(store)
+        } finally {
+          await store.close()
+          fs.rmSync(tmp, { recursive: true, force: true })
         }
       }),
       { numRuns: 30 },

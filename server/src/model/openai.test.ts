@@ -60,8 +60,8 @@ async function setup(script: ProviderScript, prices = { aiPriceInputPer1M: 0.15,
   return { s, provider, token, childId }
 }
 
-const log = () =>
-  s!.deps.db.prepare('SELECT kind, model, input_tokens, output_tokens, cost_usd, error_code FROM ai_calls ORDER BY id').all() as {
+const log = async () =>
+  (await s!.rows('SELECT kind, model, input_tokens, output_tokens, cost_usd, error_code FROM ai_calls ORDER BY id')) as {
     kind: string
     model: string
     input_tokens: number
@@ -91,7 +91,7 @@ describe('the OpenAI-compatible model', () => {
     const prompt = JSON.stringify(req!.body.messages)
     expect(prompt).toContain('2 классе')
     expect(prompt).toContain('Никогда не пиши правильный ответ')
-    expect(log()).toEqual([{ kind: 'CHECK', model: 'standin-vision', input_tokens: 1000, output_tokens: 200, cost_usd: expect.any(Number), error_code: null }])
+    expect((await log())).toEqual([{ kind: 'CHECK', model: 'standin-vision', input_tokens: 1000, output_tokens: 200, cost_usd: expect.any(Number), error_code: null }])
   })
 
   it.each([
@@ -121,7 +121,7 @@ describe('the OpenAI-compatible model', () => {
     const req = provider!.requests.at(-1)!
     expect(req.kind).toBe(kind)
     expect(images(provider!.requests.length - 1)).toHaveLength(photos)
-    expect(log().map((e) => [e.kind, e.error_code])).toEqual([
+    expect((await log()).map((e) => [e.kind, e.error_code])).toEqual([
       ['CHECK', null],
       [kind === 'explanation' ? 'EXPLAIN' : kind === 'solution' ? 'SOLVE' : 'SOLVE_PHOTO', null],
     ])
@@ -145,7 +145,7 @@ describe('the OpenAI-compatible model', () => {
     expect(verify.kind).toBe('line_reading')
     expect(images(1)).toEqual(['data:image/jpeg;base64,'])
     expect(JSON.stringify(verify.body.messages)).toContain('«27 + 15 = 42»')
-    expect(log().map((e) => [e.kind, e.input_tokens, e.output_tokens, e.error_code])).toEqual([
+    expect((await log()).map((e) => [e.kind, e.input_tokens, e.output_tokens, e.error_code])).toEqual([
       ['VERIFY', 900, 20, code],
       ['CHECK', 1000, 200, null],
     ])
@@ -156,7 +156,7 @@ describe('the OpenAI-compatible model', () => {
     const r = await s!.check(token, childId)
     expect(r.body).toMatchObject({ correctTasks: 1, totalTasks: 2, correctList: [1], error: { taskNo: 2, childWrote: '36 + 8 = 34' } })
     expect(r.body.error.note).not.toContain('44')
-    expect(log().map((e) => [e.kind, e.error_code])).toEqual([['CHECK', 'MATH_CAUGHT']])
+    expect((await log()).map((e) => [e.kind, e.error_code])).toEqual([['CHECK', 'MATH_CAUGHT']])
   })
 
   const badChecks: [string, ProviderReply, string][] = [
@@ -172,15 +172,15 @@ describe('the OpenAI-compatible model', () => {
     expect([r.status, r.body.code]).toEqual([503, 'AI_UNAVAILABLE'])
     expect(await remaining(token)).toBe(before)
     expect((await s!.call('GET', `/checks?childId=${childId}`, { token })).body).toEqual([])
-    expect(log()).toEqual([expect.objectContaining({ kind: 'CHECK', input_tokens: 1000, output_tokens: 200, error_code: code })])
-    expect(log()[0]!.cost_usd).toBeCloseTo((1000 * 0.15 + 200 * 0.6) / 1e6, 12)
+    expect((await log())).toEqual([expect.objectContaining({ kind: 'CHECK', input_tokens: 1000, output_tokens: 200, error_code: code })])
+    expect((await log())[0]!.cost_usd).toBeCloseTo((1000 * 0.15 + 200 * 0.6) / 1e6, 12)
   })
 
   it('refuses a check whose second reading fails, logging both calls', async () => {
     const { token, childId } = await setup(byKind({ check_reading: ok(reading(task(1, '27 + 15 = 42', false))), line_reading: ok('nonsense') }))
     const r = await s!.check(token, childId)
     expect([r.status, r.body.code]).toEqual([503, 'AI_UNAVAILABLE'])
-    expect(log().map((e) => [e.kind, e.error_code])).toEqual([
+    expect((await log()).map((e) => [e.kind, e.error_code])).toEqual([
       ['VERIFY', 'AI_BAD_ANSWER'],
       ['CHECK', null],
     ])
@@ -193,7 +193,7 @@ describe('the OpenAI-compatible model', () => {
     const r = await s!.check(token, childId)
     expect(r.status).toBe(201)
     expect(provider!.requests).toHaveLength(2)
-    expect(log().map((e) => [e.kind, e.error_code])).toEqual([['CHECK', null]])
+    expect((await log()).map((e) => [e.kind, e.error_code])).toEqual([['CHECK', null]])
   })
 
   it('gives up after one retry of a time-out, within the one deadline', async () => {
@@ -203,7 +203,7 @@ describe('the OpenAI-compatible model', () => {
     expect([r.status, r.body.code]).toEqual([503, 'AI_UNAVAILABLE'])
     expect(provider!.requests).toHaveLength(2)
     expect(performance.now() - started).toBeLessThan(3_000)
-    expect(log().map((e) => [e.kind, e.error_code])).toEqual([['CHECK', 'AI_TIMEOUT']])
+    expect((await log()).map((e) => [e.kind, e.error_code])).toEqual([['CHECK', 'AI_TIMEOUT']])
   })
 
   /** Streams `total` bytes of a JSON string in chunks, minding back-pressure; counts what the socket took. */
@@ -239,7 +239,7 @@ describe('the OpenAI-compatible model', () => {
     const r = await s!.check(token, childId)
     expect([r.status, r.body.code]).toEqual([503, 'AI_UNAVAILABLE'])
     expect(performance.now() - started).toBeLessThan(2_500)
-    expect(log().map((e) => [e.kind, e.error_code])).toEqual([['CHECK', code]])
+    expect((await log()).map((e) => [e.kind, e.error_code])).toEqual([['CHECK', code]])
     expect(await remaining(token)).toBe(10)
   })
 
@@ -248,7 +248,7 @@ describe('the OpenAI-compatible model', () => {
     const { token, childId } = await setup(() => ({ write: huge(300 * 1024 * 1024, sent) }))
     const r = await s!.check(token, childId)
     expect([r.status, r.body.code]).toEqual([503, 'AI_UNAVAILABLE'])
-    expect(log().map((e) => [e.kind, e.error_code])).toEqual([['CHECK', 'AI_BAD_ANSWER']])
+    expect((await log()).map((e) => [e.kind, e.error_code])).toEqual([['CHECK', 'AI_BAD_ANSWER']])
     // Not retried, and no more than the socket buffers beyond the cap was ever sent.
     expect(provider!.requests).toHaveLength(1)
     expect(sent.bytes).toBeLessThan(16 * 1024 * 1024)
@@ -259,10 +259,10 @@ describe('the OpenAI-compatible model', () => {
     const r = await s!.check(token, childId)
     expect([r.status, r.body]).toEqual([503, { code: 'AI_UNAVAILABLE' }])
     expect(provider!.requests).toHaveLength(1)
-    expect(log()).toEqual([expect.objectContaining({ kind: 'CHECK', error_code: 'AI_AUTH', input_tokens: 0, cost_usd: 0 })])
+    expect((await log())).toEqual([expect.objectContaining({ kind: 'CHECK', error_code: 'AI_AUTH', input_tokens: 0, cost_usd: 0 })])
     expect(s!.logs.some((l) => l.includes('AI_AUTH'))).toBe(true)
     expect(s!.logs.join('\n')).not.toContain(KEY)
-    expect(JSON.stringify(s!.deps.db.prepare('SELECT * FROM ai_calls').all())).not.toContain(KEY)
+    expect(JSON.stringify((await s!.rows('SELECT * FROM ai_calls')))).not.toContain(KEY)
   })
 
   it('prices every call from the provider’s usage figures and the price settings', async () => {
@@ -274,7 +274,7 @@ describe('the OpenAI-compatible model', () => {
       { aiPriceInputPer1M: 2.5, aiPriceOutputPer1M: 10 },
     )
     expect((await s!.check(token, childId)).status).toBe(201)
-    const [verify, check] = log()
+    const [verify, check] = (await log())
     expect(check).toMatchObject({ input_tokens: 2400, output_tokens: 300 })
     expect(check!.cost_usd).toBeCloseTo((2400 * 2.5 + 300 * 10) / 1e6, 12)
     expect(verify).toMatchObject({ input_tokens: 1300, output_tokens: 15 })
@@ -297,7 +297,7 @@ describe('the method guard', () => {
     expect(r.status).toBe(status)
     if (status === 200) expect(r.body).toEqual({ methodSteps })
     else expect(r.body).toEqual({ code: 'AI_UNAVAILABLE' })
-    expect(log().filter((e) => e.kind === 'EXPLAIN').map((e) => e.error_code)).toEqual(codes)
+    expect((await log()).filter((e) => e.kind === 'EXPLAIN').map((e) => e.error_code)).toEqual(codes)
     const asks = provider!.requests.filter((q) => q.kind === 'explanation').map((q) => JSON.stringify(q.body.messages))
     expect(asks.map((a) => a.includes('В прошлый раз в шагах оказался ответ'))).toEqual(codes.map((_c, i) => i > 0))
   })

@@ -95,19 +95,19 @@ describe('account deletion', () => {
 
     s.clock.advance(60_000)
     expect((await s.call('DELETE', '/account', { token })).status).toBe(200)
-    const count = (table: string) => s.deps.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
-    expect(count('accounts')).toBe(1)
-    expect(count('children')).toBe(1)
-    for (const table of ['checks', 'topics', 'homework_items', 'usage']) expect(count(table), table).toBe(0)
-    expect(s.deps.db.prepare('SELECT COUNT(*) FROM ai_calls WHERE account_id IS NULL').pluck().get()).toBe(1)
+    const count = async (table: string) => (await s.value(`SELECT COUNT(*) FROM ${table}`))
+    expect(await count('accounts')).toBe(1)
+    expect(await count('children')).toBe(1)
+    for (const table of ['checks', 'topics', 'homework_items', 'usage']) expect(await count(table), table).toBe(0)
+    expect((await s.value('SELECT COUNT(*) FROM ai_calls WHERE account_id IS NULL'))).toBe(1)
     // What a receipt or a refund needs, and nothing that names the parent.
-    expect(s.deps.db.prepare('SELECT * FROM invoices').all()).toEqual([
+    expect((await s.rows('SELECT * FROM invoices'))).toEqual([
       expect.objectContaining({ id: paid.invId, account_id: null, plan_code: 'MONTH', amount_rub: 499, status: 'PAID', detached_at: s.clock().toISOString() }),
     ])
     // The open invoice went with the account: its payment page can no longer charge anyone.
     const late = await fetch(open.url, { method: 'POST', body: new URLSearchParams({ outcome: 'pay' }), redirect: 'manual' })
     expect(late.status).toBe(404)
-    expect(count('invoices')).toBe(1)
+    expect(await count('invoices')).toBe(1)
     expect((await s.call('GET', '/children', { token: keep })).body).toHaveLength(1)
   })
 
@@ -118,11 +118,11 @@ describe('account deletion', () => {
     const token = await s.signIn(gone)
     await s.signIn(stays)
     const rowsOf = (email: string) =>
-      ['login_codes', 'code_requests'].map((t) => s.deps.db.prepare(`SELECT COUNT(*) FROM ${t} WHERE email = ?`).pluck().get(email))
-    expect(rowsOf(gone)).toEqual([1, 1])
+      Promise.all(['login_codes', 'code_requests'].map((t) => s.value(`SELECT COUNT(*) FROM ${t} WHERE email = ?`, email)))
+    expect(await rowsOf(gone)).toEqual([1, 1])
 
     expect((await s.call('DELETE', '/account', { token })).status).toBe(200)
-    expect(rowsOf(gone)).toEqual([0, 0])
-    expect(rowsOf(stays)).toEqual([1, 1])
+    expect(await rowsOf(gone)).toEqual([0, 0])
+    expect(await rowsOf(stays)).toEqual([1, 1])
   })
 })

@@ -19,7 +19,7 @@ export const EXPORT_NOTE =
 
 export function accountRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()
-  const { db } = deps
+  const { store } = deps
   app.use(limitBody(JSON_LIMIT))
 
   // GET /account/settings -> Settings
@@ -28,30 +28,37 @@ export function accountRoutes(deps: Deps) {
   // PATCH /account/settings { solveHidden?, solveByPhoto? } -> Settings
   app.patch('/settings', async (c) => {
     const changes = await readJson(c, z.strictObject({ solveHidden: z.boolean().optional(), solveByPhoto: z.boolean().optional() }))
-    const saved = db.transaction(() => {
-      const current = settingsOf(accountById(db, c.var.account.id)!)
+    const saved = await store.write(async (tx) => {
+      await store.lockAccount(tx, c.var.account.id)
+      const current = settingsOf((await accountById(tx, c.var.account.id))!)
       const solveHidden = changes.solveHidden ?? current.solveHidden
       // Hiding the reference solution also closes solving by photo.
       const solveByPhoto = solveHidden ? false : (changes.solveByPhoto ?? current.solveByPhoto)
-      setSettings(db, c.var.account.id, solveHidden, solveByPhoto)
+      await setSettings(tx, c.var.account.id, solveHidden, solveByPhoto)
       return { solveHidden, solveByPhoto }
-    }).immediate()
+    })
     return c.json(saved satisfies Settings)
   })
 
   // POST /account/export -> DataExport
-  app.post('/export', (c) =>
-    c.json({ data: exportOf(db, c.var.account.id), note: EXPORT_NOTE, generatedAt: deps.clock().toISOString() } satisfies DataExport),
+  app.post('/export', async (c) =>
+    c.json({
+      data: await store.read((tx) => exportOf(tx, c.var.account.id)),
+      note: EXPORT_NOTE,
+      generatedAt: deps.clock().toISOString(),
+    } satisfies DataExport),
   )
 
   // DELETE /account -> { ok }   (children, checks, sessions, open invoices and sign-in records go with it;
   //                              paid invoices stay, detached, for PAYMENT_RECORD_YEARS)
-  app.delete('/', (c) => {
-    db.transaction(() => {
-      detachInvoicesOf(db, c.var.account.id, deps.clock().toISOString())
-      deleteAccount(db, c.var.account.id)
-      forgetAddress(db, c.var.account.email)
-    }).immediate()
+  app.delete('/', async (c) => {
+    await store.write(async (tx) => {
+      // Locked first: a check or a payment settling beside the deletion waits, then finds no account.
+      await store.lockAccount(tx, c.var.account.id)
+      await detachInvoicesOf(tx, c.var.account.id, deps.clock().toISOString())
+      await deleteAccount(tx, c.var.account.id)
+      await forgetAddress(tx, c.var.account.email)
+    })
     return c.json({ ok: true })
   })
 
@@ -61,6 +68,6 @@ export function accountRoutes(deps: Deps) {
 export function subscriptionRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()
   // GET /subscription -> Subscription
-  app.get('/', (c) => c.json(subscriptionOf(deps, c.var.account) satisfies Subscription))
+  app.get('/', async (c) => c.json((await subscriptionOf(deps, c.var.account)) satisfies Subscription))
   return app
 }

@@ -6,7 +6,7 @@ afterEach(async () => {
   await s?.close()
 })
 
-const idOf = (email: string) => s.deps.db.prepare('SELECT id FROM accounts WHERE email = ?').pluck().get(email) as string
+const idOf = async (email: string) => (await s.value('SELECT id FROM accounts WHERE email = ?', email)) as string
 
 describe('admin access', () => {
   it.each([
@@ -20,7 +20,7 @@ describe('admin access', () => {
     s = await startServer()
     const token = await s.signIn('parent@example.com')
     const victim = await s.signIn('victim@example.com')
-    const r = await s.call(method, p.replace('ID', idOf('victim@example.com')), { token, json })
+    const r = await s.call(method, p.replace('ID', await idOf('victim@example.com')), { token, json })
     expect(r).toMatchObject({ status: 403, body: { code: 'FORBIDDEN' } })
     expect((await s.call('GET', '/subscription', { token: victim })).body.plan).toBe('FREE')
     expect((await s.call('GET', '/auth/me', { token: victim })).status).toBe(200)
@@ -81,7 +81,7 @@ describe('admin figures', () => {
     const parent = await s.signIn('card@example.com')
     const childId = await s.addChild(parent, 'Маша', 2)
     const check = (await s.check(parent, childId)).body
-    const card = (await s.call('GET', `/admin/parents/${idOf('card@example.com')}`, { token: admin })).body
+    const card = (await s.call('GET', `/admin/parents/${await idOf('card@example.com')}`, { token: admin })).body
     expect(card).toMatchObject({ email: 'card@example.com', plan: 'FREE', role: 'USER', blocked: false })
     expect(card.children).toEqual([
       expect.objectContaining({ id: childId, name: 'Маша', grade: 2, checks: 1, topics: [expect.objectContaining({ status: 'attention' })] }),
@@ -92,7 +92,7 @@ describe('admin figures', () => {
     // 22:00 UTC is already the next day in Moscow, newest day first.
     s.clock.set('2026-12-23T22:00:00Z')
     await s.call('POST', `/checks/${check.id}/explain`, { token: parent })
-    const later = (await s.call('GET', `/admin/parents/${idOf('card@example.com')}`, { token: admin })).body
+    const later = (await s.call('GET', `/admin/parents/${await idOf('card@example.com')}`, { token: admin })).body
     expect(later.usage).toEqual([
       { day: '2026-12-24', count: 1 },
       { day: '2026-12-23', count: 1 },
@@ -107,7 +107,7 @@ describe('admin figures', () => {
     s = await startServer()
     const admin = await s.signIn('admin@example.com')
     const parent = await s.signIn('plan@example.com')
-    const id = idOf('plan@example.com')
+    const id = await idOf('plan@example.com')
     await s.call('PATCH', `/admin/parents/${id}/plan`, { token: admin, json: { plan: 'FAMILY' } })
     expect((await s.call('GET', '/subscription', { token: parent })).body).toMatchObject({ plan: 'FAMILY', planUntil: null, monthlyLimit: 150 })
     await s.call('PATCH', `/admin/parents/${id}/plan`, { token: admin, json: { plan: 'FREE' } })
@@ -119,13 +119,13 @@ describe('admin figures', () => {
     s = await startServer({ config: { adminEmails: new Set(['admin@example.com', 'second@example.com']) } })
     const admin = await s.signIn('admin@example.com')
     await s.signIn('second@example.com')
-    expect(await s.call('PATCH', `/admin/parents/${idOf('second@example.com')}/blocked`, { token: admin, json: { blocked: true } })).toMatchObject({
+    expect(await s.call('PATCH', `/admin/parents/${await idOf('second@example.com')}/blocked`, { token: admin, json: { blocked: true } })).toMatchObject({
       status: 403,
     })
-    expect((await s.call('PATCH', `/admin/parents/${idOf('admin@example.com')}/blocked`, { token: admin, json: { blocked: true } })).status).toBe(403)
+    expect((await s.call('PATCH', `/admin/parents/${await idOf('admin@example.com')}/blocked`, { token: admin, json: { blocked: true } })).status).toBe(403)
 
     await s.signIn('bad@example.com')
-    const id = idOf('bad@example.com')
+    const id = await idOf('bad@example.com')
     await s.call('PATCH', `/admin/parents/${id}/blocked`, { token: admin, json: { blocked: true } })
     expect((await s.call('GET', `/admin/parents/${id}`, { token: admin })).body.blocked).toBe(true)
     expect((await s.call('GET', '/admin/stats', { token: admin })).body.parents.blocked).toBe(1)
@@ -173,13 +173,12 @@ describe('admin paging past the end', () => {
     const admin = await s.signIn('admin@example.com')
     // Seeded directly: the UI would take minutes to make this many accounts or calls.
     const now = new Date().toISOString()
-    const insertAccount = s.deps.db.prepare('INSERT INTO accounts (id, email, created_at) VALUES (?, ?, ?)')
-    const insertCall = s.deps.db.prepare(
-      "INSERT INTO ai_calls (created_at, kind, account_id, model, input_tokens, output_tokens, cost_usd, duration_ms) VALUES (?, 'CHECK', NULL, 'mock', 1, 1, 0, 1)",
-    )
     for (let i = 0; i < perPage + 2; i++) {
-      insertAccount.run(`seed-${i}`, `seed${i}@example.com`, now)
-      insertCall.run(now)
+      await s.rows('INSERT INTO accounts (id, email, created_at) VALUES (?, ?, ?)', `seed-${i}`, `seed${i}@example.com`, now)
+      await s.rows(
+        "INSERT INTO ai_calls (created_at, kind, account_id, model, input_tokens, output_tokens, cost_usd, duration_ms) VALUES (?, 'CHECK', NULL, 'mock', 1, 1, 0, 1)",
+        now,
+      )
     }
     // The admin's own account makes the parents perPage + 3; the log holds perPage + 2 calls.
     const last = (await s.call('GET', url(99), { token: admin })).body
@@ -200,11 +199,14 @@ describe('the AI log’s errors-only filter', () => {
   it('selects model failures and unreadable photos, never the neutral outcomes, and agrees with its summary', async () => {
     s = await startServer()
     const admin = await s.signIn('admin@example.com')
-    const insert = s.deps.db.prepare(
-      "INSERT INTO ai_calls (created_at, kind, account_id, model, input_tokens, output_tokens, cost_usd, duration_ms, error_code) VALUES (?, ?, NULL, 'mock', 10, 5, 0, 100, ?)",
-    )
     const codes = [null, 'UNREADABLE_PHOTO', 'AI_TRUNCATED', 'MATH_CAUGHT', 'MATH_CONTRADICTION', 'MISREAD_CLEARED', 'AI_UNAVAILABLE', 'SOMETHING_NEW']
-    codes.forEach((code, i) => insert.run(new Date(Date.UTC(2026, 11, 20, 10, i)).toISOString(), i % 2 ? 'VERIFY' : 'CHECK', code))
+    for (const [i, code] of codes.entries())
+      await s.rows(
+        "INSERT INTO ai_calls (created_at, kind, account_id, model, input_tokens, output_tokens, cost_usd, duration_ms, error_code) VALUES (?, ?, NULL, 'mock', 10, 5, 0, 100, ?)",
+        new Date(Date.UTC(2026, 11, 20, 10, i)).toISOString(),
+        i % 2 ? 'VERIFY' : 'CHECK',
+        code,
+      )
 
     const errors = (await s.call('GET', '/admin/ai-logs?page=1&errorsOnly=true', { token: admin })).body
     expect(errors.items.map((e: { errorCode: string }) => e.errorCode).sort()).toEqual(['AI_TRUNCATED', 'AI_UNAVAILABLE', 'SOMETHING_NEW', 'UNREADABLE_PHOTO'])
@@ -219,16 +221,16 @@ describe('the AI log’s errors-only filter', () => {
 
 describe('a parent’s plan by hand', () => {
   const paidUntil = '2027-01-15T09:00:00.000Z'
-  const pay = (email: string, extra = 0) =>
-    s.deps.db.prepare("UPDATE accounts SET plan = 'FAMILY', plan_until = ?, extra_checks = ? WHERE email = ?").run(paidUntil, extra, email)
+  const pay = async (email: string, extra = 0) =>
+    await s.rows("UPDATE accounts SET plan = 'FAMILY', plan_until = ?, extra_checks = ? WHERE email = ?", paidUntil, extra, email)
 
   it('shows the paid term and the extra checks on the card', async () => {
     s = await startServer()
     const admin = await s.signIn('admin@example.com')
     await s.signIn('paid@example.com')
     await s.signIn('free@example.com')
-    pay('paid@example.com', 12)
-    const card = async (email: string) => (await s.call('GET', `/admin/parents/${idOf(email)}`, { token: admin })).body
+    await pay('paid@example.com', 12)
+    const card = async (email: string) => (await s.call('GET', `/admin/parents/${await idOf(email)}`, { token: admin })).body
     expect(await card('paid@example.com')).toMatchObject({ plan: 'FAMILY', planUntil: paidUntil, extraChecks: 12 })
     expect(await card('free@example.com')).toMatchObject({ plan: 'FREE', planUntil: null, extraChecks: 0 })
     // A term that has run out reads as the free plan without a date.
@@ -240,8 +242,8 @@ describe('a parent’s plan by hand', () => {
     s = await startServer()
     const admin = await s.signIn('admin@example.com')
     const parent = await s.signIn('paid@example.com')
-    pay('paid@example.com', 5)
-    const id = idOf('paid@example.com')
+    await pay('paid@example.com', 5)
+    const id = await idOf('paid@example.com')
     const setPlanTo = (plan: string) => s.call('PATCH', `/admin/parents/${id}/plan`, { token: admin, json: { plan } })
 
     expect((await setPlanTo('FAMILY')).status).toBe(200)
@@ -259,9 +261,9 @@ describe('blocking and administrators', () => {
     s = await startServer({ config: { adminEmails: new Set(['admin@example.com', 'late@example.com']) } })
     const admin = await s.signIn('admin@example.com')
     await s.signIn('late@example.com')
-    const id = idOf('late@example.com')
+    const id = await idOf('late@example.com')
     // Blocked while an ordinary parent, then named in ADMIN_EMAILS.
-    s.deps.db.prepare('UPDATE accounts SET blocked = 1 WHERE id = ?').run(id)
+    await s.rows('UPDATE accounts SET blocked = 1 WHERE id = ?', id)
     const block = (blocked: boolean) => s.call('PATCH', `/admin/parents/${id}/blocked`, { token: admin, json: { blocked } })
 
     expect((await s.call('GET', `/admin/parents/${id}`, { token: admin })).body).toMatchObject({ role: 'ADMIN', blocked: true })

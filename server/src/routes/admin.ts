@@ -14,6 +14,7 @@ import { dayKey, dayStart } from '../clock.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { accountById, deleteSessionsOf, setBlocked, setPlan } from '../db/accounts.ts'
 import type { AiFiguresRow } from '../db/ailog.ts'
+import type { Q } from '../db/index.ts'
 import {
   aiCallTimesOf,
   aiFiguresOf,
@@ -66,7 +67,7 @@ const pageParam = z.coerce.number().int().min(1).max(1_000_000).optional().defau
 
 export function adminRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()
-  const { db, clock, config } = deps
+  const { store, clock, config } = deps
 
   app.use('*', async (c, next) => {
     if (roleOf(deps, c.var.account.email) !== 'ADMIN') throw forbidden()
@@ -76,11 +77,11 @@ export function adminRoutes(deps: Deps) {
 
   // GET /admin/stats -> AdminStats
   // One read transaction: every figure is of the same moment.
-  app.get('/stats', (c) => c.json(db.transaction(() => statsAt(clock()))()))
+  app.get('/stats', async (c) => c.json(await store.read((tx) => statsAt(tx, clock()))))
 
-  function statsAt(now: Date): AdminStats {
+  async function statsAt(db: Q, now: Date): Promise<AdminStats> {
     const tz = config.todayTz
-    const t = totals(db, now.toISOString())
+    const t = await totals(db, now.toISOString())
     const weekAgo = dayStart(now, tz, -6).toISOString()
     const series: AdminStats['series'] = []
     for (let k = 13; k >= 0; k--) {
@@ -88,39 +89,38 @@ export function adminRoutes(deps: Deps) {
       const to = dayStart(now, tz, -k + 1)
       series.push({
         day: dayKey(from, tz),
-        checks: countBetween(db, 'checks', from.toISOString(), to.toISOString()),
-        parents: countBetween(db, 'accounts', from.toISOString(), to.toISOString()),
+        checks: await countBetween(db, 'checks', from.toISOString(), to.toISOString()),
+        parents: await countBetween(db, 'accounts', from.toISOString(), to.toISOString()),
       })
     }
-    const stats: AdminStats = {
-      parents: { total: t.parents, new7d: countBetween(db, 'accounts', weekAgo), family: t.family, blocked: t.blocked },
+    return {
+      parents: { total: t.parents, new7d: await countBetween(db, 'accounts', weekAgo), family: t.family, blocked: t.blocked },
       children: { total: t.children },
       checks: {
-        today: countBetween(db, 'checks', dayStart(now, tz).toISOString()),
-        last7d: countBetween(db, 'checks', weekAgo),
+        today: await countBetween(db, 'checks', dayStart(now, tz).toISOString()),
+        last7d: await countBetween(db, 'checks', weekAgo),
         total: t.checks,
         independentShare: t.checks > 0 ? Math.round((100 * t.independent) / t.checks) : 0,
       },
-      ai: figures(aiFiguresSince(db, new Date(now.getTime() - 30 * 86_400_000).toISOString())),
+      ai: figures(await aiFiguresSince(db, new Date(now.getTime() - 30 * 86_400_000).toISOString())),
       series,
       prices: { inputPer1M: config.aiPriceInputPer1M, outputPer1M: config.aiPriceOutputPer1M },
     }
-    return stats
   }
 
   // GET /admin/parents?q&page -> AdminParentPage
-  app.get('/parents', (c) => {
+  app.get('/parents', async (c) => {
     // No address holds a NUL, and LIKE would read its pattern only up to one: such a search is refused.
     const query = z.string().max(254).refine((v) => !v.includes('\0'), 'NUL in the search')
     const { q, page } = readQuery(c, z.object({ q: query.optional().default(''), page: pageParam }))
     const now = clock()
     const search = q.trim()
     // One read transaction: the page is cut by the count, so both see the same rows.
-    const { total, window, rows } = db.transaction(() => {
-      const total = countParents(db, search)
+    const { total, window, rows } = await store.read(async (tx) => {
+      const total = await countParents(tx, search)
       const window = pageWindow(total, PARENTS_PER_PAGE, page)
-      return { total, window, rows: parentRows(db, search, PARENTS_PER_PAGE, window.offset, total) }
-    })()
+      return { total, window, rows: await parentRows(tx, search, PARENTS_PER_PAGE, window.offset, total) }
+    })
     const answer: AdminParentPage = {
       items: rows.map((r) => ({
         id: r.id,
@@ -141,16 +141,19 @@ export function adminRoutes(deps: Deps) {
     return c.json(answer)
   })
 
-  const parentOr404 = (id: string) => {
-    const account = accountById(db, id)
+  const parentOr404 = async (id: string) => {
+    const account = await accountById(store.q, id)
     if (!account) throw notFound()
     return account
   }
 
   // GET /admin/parents/:id -> AdminParentCard   (never the task text or the child's line)
-  app.get('/parents/:id', (c) => {
-    const account = parentOr404(c.req.param('id'))
-    const ai = figures(aiFiguresOf(db, account.id))
+  app.get('/parents/:id', async (c) => {
+    const account = await parentOr404(c.req.param('id'))
+    const db = store.q
+    const ai = figures(await aiFiguresOf(db, account.id))
+    const children = []
+    for (const child of await childrenOf(db, account.id)) children.push({ ...child, gaps: await gapsOf(db, child.id) })
     const plan = planOf(account, clock())
     const card: AdminParentCard = {
       email: account.email,
@@ -160,16 +163,16 @@ export function adminRoutes(deps: Deps) {
       blocked: account.blocked === 1,
       planUntil: plan.until,
       extraChecks: account.extra_checks,
-      children: childrenOf(db, account.id).map((child) => ({
+      children: children.map((child) => ({
         id: child.id,
         name: child.name,
         grade: child.grade,
         checks: child.checks,
-        topics: gapsOf(db, child.id)
+        topics: child.gaps
           .map(toGap)
           .map((g) => ({ topic: g.topic, status: g.status, mastery: g.mastery, hits: g.hits, seen: g.seen })),
       })),
-      checks: recentChecksOf(db, account.id, 50).map((k) => ({
+      checks: (await recentChecksOf(db, account.id, 50)).map((k) => ({
         id: k.id,
         childName: k.child_name,
         subject: k.subject,
@@ -181,34 +184,39 @@ export function adminRoutes(deps: Deps) {
         createdAt: k.created_at,
       })),
       ai: { calls: ai.calls, costUsd: ai.costUsd, inputTokens: ai.inputTokens, failed: ai.failed, unreadable: ai.unreadable },
-      usage: usageByDay(aiCallTimesOf(db, account.id, 10_000), config.todayTz),
+      usage: usageByDay(await aiCallTimesOf(db, account.id, 10_000), config.todayTz),
     }
     return c.json(card)
   })
 
   // PATCH /admin/parents/:id/plan { plan: FREE | FAMILY } -> { plan }
   app.patch('/parents/:id/plan', async (c) => {
-    const account = parentOr404(c.req.param('id'))
+    const { id } = await parentOr404(c.req.param('id'))
     const { plan } = await readJson(c, z.object({ plan: z.enum(['FREE', 'FAMILY']) }))
-    const change = planByHand(account, plan, clock())
-    if (change) setPlan(db, account.id, change.plan, change.until)
+    await store.write(async (tx) => {
+      // Read under the lock: a payment settling meanwhile is either before this or after it.
+      await store.lockAccount(tx, id)
+      const account = await accountById(tx, id)
+      const change = account && planByHand(account, plan, clock())
+      if (change) await setPlan(tx, id, change.plan, change.until)
+    })
     return c.json({ plan })
   })
 
   // PATCH /admin/parents/:id/blocked { blocked } -> { blocked }
   app.patch('/parents/:id/blocked', async (c) => {
-    const account = parentOr404(c.req.param('id'))
+    const account = await parentOr404(c.req.param('id'))
     const { blocked } = await readJson(c, z.object({ blocked: z.boolean() }))
     if (blocked && roleOf(deps, account.email) === 'ADMIN') throw new ApiError(403, 'FORBIDDEN', { reason: 'an administrator cannot be blocked' })
-    db.transaction(() => {
-      setBlocked(db, account.id, blocked)
-      if (blocked) deleteSessionsOf(db, account.id)
-    }).immediate()
+    await store.write(async (tx) => {
+      await setBlocked(tx, account.id, blocked)
+      if (blocked) await deleteSessionsOf(tx, account.id)
+    })
     return c.json({ blocked })
   })
 
   // GET /admin/ai-logs?page&kind&errorsOnly -> AiLogPage
-  app.get('/ai-logs', (c) => {
+  app.get('/ai-logs', async (c) => {
     const query = readQuery(
       c,
       z.object({
@@ -218,12 +226,11 @@ export function adminRoutes(deps: Deps) {
       }),
     )
     const filter = { kind: query.kind || undefined, errorsOnly: query.errorsOnly === 'true' || query.errorsOnly === '1' }
-    // One read transaction: the page is cut by the summary's count, so both see the same rows.
-    const { s, window, rows } = db.transaction(() => {
-      const s = figures(aiLogSummary(db, filter))
+    const { s, window, rows } = await store.read(async (tx) => {
+      const s = figures(await aiLogSummary(tx, filter))
       const window = pageWindow(s.calls, LOG_PER_PAGE, query.page)
-      return { s, window, rows: aiLogRows(db, filter, LOG_PER_PAGE, window.offset, s.calls) }
-    })()
+      return { s, window, rows: await aiLogRows(tx, filter, LOG_PER_PAGE, window.offset, s.calls) }
+    })
     const answer: AiLogPage = {
       items: rows.map((r) => ({
         id: String(r.id),

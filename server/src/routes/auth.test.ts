@@ -31,7 +31,7 @@ describe('sign-in by code', () => {
     const email = uniqueEmail()
     const sent = await sendCode(`  ${email.toUpperCase()} `)
     expect(sent).toMatchObject({ status: 200, body: { retryAfter: 60 } })
-    const code = s.deps.mailer.latestCode(email)
+    const code = (await s.deps.mailer.latestCode(email))
     expect(code).toMatch(/^\d{4}$/)
     expect(s.logs).toContain(`code for ${email}: ${code}`)
 
@@ -75,8 +75,8 @@ describe('sign-in by code', () => {
     const b = uniqueEmail()
     await sendCode(a)
     await sendCode(b)
-    const codeA = s.deps.mailer.latestCode(a)
-    expect((await verify(b, codeA)).status).toBe(codeA === s.deps.mailer.latestCode(b) ? 200 : 400)
+    const codeA = (await s.deps.mailer.latestCode(a))
+    expect((await verify(b, codeA)).status).toBe(codeA === (await s.deps.mailer.latestCode(b)) ? 200 : 400)
     expect((await verify(a, codeA)).status).toBe(200)
   })
 
@@ -84,8 +84,8 @@ describe('sign-in by code', () => {
     s = await startServer()
     const email = uniqueEmail()
     await sendCode(email)
-    const code = s.deps.mailer.latestCode(email)!
-    const row = s.deps.db.prepare('SELECT * FROM login_codes WHERE email = ?').get(email) as Record<string, unknown>
+    const code = (await s.deps.mailer.latestCode(email))!
+    const row = (await s.rows('SELECT * FROM login_codes WHERE email = ?', email))[0] as Record<string, unknown>
     expect(JSON.stringify(row)).not.toContain(`"${code}"`)
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
   })
@@ -95,7 +95,7 @@ describe('sign-in by code', () => {
     const email = uniqueEmail()
     await sendCode(email)
     s.clock.advance(5 * 60_000 + 1)
-    expect((await verify(email, s.deps.mailer.latestCode(email))).status).toBe(400)
+    expect((await verify(email, (await s.deps.mailer.latestCode(email)))).status).toBe(400)
   })
 })
 
@@ -104,7 +104,7 @@ describe('guessing limits', () => {
     s = await startServer()
     const email = uniqueEmail()
     await sendCode(email)
-    const code = s.deps.mailer.latestCode(email)!
+    const code = (await s.deps.mailer.latestCode(email))!
     for (let i = 0; i < 5; i++) expect((await verify(email, wrongCode(code))).body).toEqual({ code: 'CODE_INVALID' })
     s.clock.advance(60_000)
     const refused = await verify(email, code)
@@ -114,14 +114,14 @@ describe('guessing limits', () => {
     expect(await sendCode(email)).toMatchObject({ status: 429, body: { retryAfter: 240 } })
     s.clock.advance(240_000)
     await sendCode(email)
-    expect((await verify(email, s.deps.mailer.latestCode(email))).status).toBe(200)
+    expect((await verify(email, (await s.deps.mailer.latestCode(email)))).status).toBe(200)
   })
 
   it('lets the fifth attempt still succeed after four wrong ones', async () => {
     s = await startServer()
     const email = uniqueEmail()
     await sendCode(email)
-    const code = s.deps.mailer.latestCode(email)!
+    const code = (await s.deps.mailer.latestCode(email))!
     for (let i = 0; i < 4; i++) await verify(email, wrongCode(code))
     expect((await verify(email, code)).status).toBe(200)
   })
@@ -131,17 +131,17 @@ describe('guessing limits', () => {
     const email = uniqueEmail()
     for (let round = 0; round < 2; round++) {
       await sendCode(email)
-      const code = s.deps.mailer.latestCode(email)!
+      const code = (await s.deps.mailer.latestCode(email))!
       for (let i = 0; i < 3; i++) await verify(email, wrongCode(code))
       s.clock.advance(61_000)
     }
     await sendCode(email)
-    const fresh = s.deps.mailer.latestCode(email)!
+    const fresh = (await s.deps.mailer.latestCode(email))!
     expect(await verify(email, fresh)).toMatchObject({ status: 429, body: { code: 'RATE_LIMITED' } })
     // The next day the address may try again.
     s.clock.advance(24 * 3600_000)
     await sendCode(email)
-    expect((await verify(email, s.deps.mailer.latestCode(email))).status).toBe(200)
+    expect((await verify(email, (await s.deps.mailer.latestCode(email)))).status).toBe(200)
   })
 
   it('never lets a stranger’s wrong codes with no code outstanding lock the owner out', async () => {
@@ -153,14 +153,14 @@ describe('guessing limits', () => {
     // The failures counted against the stranger's address: it is locked, for any address.
     expect([stranger[20], await verifyFrom(STRANGER, uniqueEmail(), '1234')]).toEqual([429, 429])
     await sendCode(owner)
-    expect((await verify(owner, s.deps.mailer.latestCode(owner))).status).toBe(200)
+    expect((await verify(owner, (await s.deps.mailer.latestCode(owner)))).status).toBe(200)
   })
 
   it('lets a stranger’s guesses at the owner’s live code spend only the stranger’s tries', async () => {
     s = await startServer()
     const owner = uniqueEmail()
     await sendCode(owner)
-    const code = s.deps.mailer.latestCode(owner)!
+    const code = (await s.deps.mailer.latestCode(owner))!
     const stranger = []
     for (let i = 0; i < 8; i++) stranger.push(await verifyFrom(STRANGER, owner, wrongCode(code)))
     expect(stranger).toEqual([400, 400, 400, 400, 400, 429, 429, 429])
@@ -194,10 +194,10 @@ describe('guessing limits', () => {
     s = await startServer()
     const email = uniqueEmail()
     await sendCode(email)
-    const code = s.deps.mailer.latestCode(email)
+    const code = (await s.deps.mailer.latestCode(email))
     const answers = await Promise.all(Array.from({ length: 20 }, () => verify(email, code)))
     expect(answers.filter((a) => a.status === 200)).toHaveLength(1)
-    expect(s.deps.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1)
+    expect((await s.value('SELECT COUNT(*) FROM sessions'))).toBe(1)
   })
 })
 
@@ -214,29 +214,29 @@ describe('strangers on other client addresses, behind a trusted proxy', () => {
     const owner = uniqueEmail()
     const stranger = from('203.0.113.66')
     expect((await stranger.sendCode(owner)).status).toBe(200)
-    const code = s.deps.mailer.latestCode(owner)!
+    const code = (await s.deps.mailer.latestCode(owner))!
     // The stranger's pause is not the owner's; the owner is mailed the same code.
     expect((await from(OWNER).sendCode(owner)).status).toBe(200)
-    expect(s.deps.mailer.latestCode(owner)).toBe(code)
+    expect((await s.deps.mailer.latestCode(owner))).toBe(code)
     const statuses = []
     for (let i = 0; i < 11; i++) {
       s.clock.advance(61_000)
       statuses.push((await stranger.sendCode(owner)).status)
       // While it lives, the code the owner holds stays the one mailed.
-      if (i < 3) expect(s.deps.mailer.latestCode(owner)).toBe(code)
+      if (i < 3) expect((await s.deps.mailer.latestCode(owner))).toBe(code)
     }
     expect(statuses).toEqual([...Array(9).fill(200), 429, 429])
     expect((await stranger.sendCode(owner)).body).toMatchObject({ code: 'CODE_DAILY_LIMIT' })
     // The owner still gets a code that day and signs in with it.
     expect((await from(OWNER).sendCode(owner)).status).toBe(200)
-    expect((await from(OWNER).verify(owner, s.deps.mailer.latestCode(owner)!)).status).toBe(200)
+    expect((await from(OWNER).verify(owner, (await s.deps.mailer.latestCode(owner))!)).status).toBe(200)
   })
 
   it('keeps the owner’s code alive through strangers’ guesses from three addresses', async () => {
     s = await proxied()
     const owner = uniqueEmail()
     await from(OWNER).sendCode(owner)
-    const code = s.deps.mailer.latestCode(owner)!
+    const code = (await s.deps.mailer.latestCode(owner))!
     for (const ip of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
       const statuses = []
       for (let i = 0; i < 8; i++) statuses.push((await from(ip).verify(owner, wrongCode(code))).status)
@@ -249,14 +249,14 @@ describe('strangers on other client addresses, behind a trusted proxy', () => {
     s = await proxied()
     const owner = uniqueEmail()
     await from(OWNER).sendCode(owner)
-    const code = s.deps.mailer.latestCode(owner)!
+    const code = (await s.deps.mailer.latestCode(owner))!
     for (let k = 1; k <= 4; k++) for (let i = 0; i < 5; i++) await from(`203.0.113.${k}`).verify(owner, String((Number(code) + 1 + i + 5 * k) % 10_000).padStart(4, '0'))
     // Void: the right digits from a fresh address, or the owner's, are no longer judged.
     expect((await from('203.0.113.9').verify(owner, code)).status).toBe(400)
     expect((await from(OWNER).verify(owner, code)).status).toBe(400)
     s.clock.advance(61_000)
     await from(OWNER).sendCode(owner)
-    const fresh = s.deps.mailer.latestCode(owner)!
+    const fresh = (await s.deps.mailer.latestCode(owner))!
     expect((await from(OWNER).verify(owner, fresh)).status).toBe(200)
   })
 
@@ -273,11 +273,11 @@ describe('strangers on other client addresses, behind a trusted proxy', () => {
     // The owner behind the same address gets a code and signs in with it.
     const owner = uniqueEmail()
     expect((await shared.sendCode(owner)).status).toBe(200)
-    expect((await shared.verify(owner, s.deps.mailer.latestCode(owner)!)).status).toBe(200)
+    expect((await shared.verify(owner, (await s.deps.mailer.latestCode(owner))!)).status).toBe(200)
     // Past the day's count one wrong try spends the address's share of a code.
     const other = uniqueEmail()
     await shared.sendCode(other)
-    const code = s.deps.mailer.latestCode(other)!
+    const code = (await s.deps.mailer.latestCode(other))!
     expect((await shared.verify(other, wrongCode(code))).status).toBe(429)
     expect((await shared.verify(other, code)).status).toBe(429)
     expect((await from(OWNER).verify(other, code)).status).toBe(200)
@@ -299,6 +299,14 @@ describe('strangers on other client addresses, behind a trusted proxy', () => {
     s.clock.advance(3600_000)
     expect((await one.sendCode(uniqueEmail())).status).toBe(200)
   })
+
+  it('mails no more than the hour allows when one client asks for 40 codes at once', async () => {
+    s = await proxied()
+    const one = from('203.0.113.51')
+    const statuses = await Promise.all(Array.from({ length: 40 }, () => one.sendCode(uniqueEmail()).then((r) => r.status)))
+    expect(statuses.filter((x) => x === 200)).toHaveLength(30)
+    expect(statuses.filter((x) => x === 429)).toHaveLength(10)
+  })
 })
 
 describe('resending', () => {
@@ -306,12 +314,12 @@ describe('resending', () => {
     s = await startServer()
     const email = uniqueEmail()
     await sendCode(email)
-    const old = s.deps.mailer.latestCode(email)!
+    const old = (await s.deps.mailer.latestCode(email))!
     s.clock.advance(20_000)
     expect(await sendCode(email)).toMatchObject({ status: 429, body: { code: 'CODE_TOO_SOON', retryAfter: 40 } })
     s.clock.advance(40_000)
     expect((await sendCode(email)).status).toBe(200)
-    const fresh = s.deps.mailer.latestCode(email)!
+    const fresh = (await s.deps.mailer.latestCode(email))!
     if (fresh !== old) expect((await verify(email, old)).status).toBe(400)
     expect((await verify(email, fresh)).status).toBe(200)
   })
@@ -331,7 +339,7 @@ describe('resending', () => {
     const email = uniqueEmail()
     expect((await sendCode(email)).body).toEqual({ retryAfter: 0 })
     expect(await sendCode(email)).toMatchObject({ status: 200, body: { retryAfter: 0 } })
-    expect((await verify(email, s.deps.mailer.latestCode(email))).status).toBe(200)
+    expect((await verify(email, (await s.deps.mailer.latestCode(email)))).status).toBe(200)
   })
 
   it('answers CODE_DAILY_LIMIT after the day’s codes for one address', async () => {
@@ -393,7 +401,7 @@ describe('mail transport', () => {
       expect(smtp.messages[0]).toContain(`To: ${email}`)
       expect(smtp.messages[0]).toMatch(/\d{4}/)
       // Production keeps no mailbox and writes no code to the log.
-      expect(s.deps.mailer.latestCode(email)).toBeUndefined()
+      expect((await s.deps.mailer.latestCode(email))).toBeUndefined()
       expect(s.logs.some((l) => l.startsWith('code for'))).toBe(false)
     } finally {
       smtp.close()
@@ -410,7 +418,7 @@ describe('mail transport', () => {
     s = await startServer({ config: { smtpUrl: 'smtp://127.0.0.1:9/?connectionTimeout=2000' } })
     const email = uniqueEmail()
     expect((await sendCode(email)).body).toEqual({ code: 'MAIL_SEND_FAILED' })
-    expect(s.deps.mailer.latestCode(email)).toBeUndefined()
+    expect((await s.deps.mailer.latestCode(email))).toBeUndefined()
     // A failed mail does not hold up the next try.
     expect((await sendCode(email)).body).toEqual({ code: 'MAIL_SEND_FAILED' })
   })
@@ -427,7 +435,7 @@ describe('sessions', () => {
   it('stores tokens only as hashes', async () => {
     s = await startServer()
     const token = await s.signIn()
-    const rows = JSON.stringify(s.deps.db.prepare('SELECT * FROM sessions').all())
+    const rows = JSON.stringify((await s.rows('SELECT * FROM sessions')))
     expect(rows).not.toContain(token)
   })
 
@@ -458,12 +466,12 @@ describe('sessions', () => {
     const admin = await s.signIn('admin@example.com')
     const email = uniqueEmail()
     const token = await s.signIn(email)
-    const id = (s.deps.db.prepare('SELECT id FROM accounts WHERE email = ?').pluck().get(email) as string)
+    const id = ((await s.value('SELECT id FROM accounts WHERE email = ?', email)) as string)
     expect((await s.call('PATCH', `/admin/parents/${id}/blocked`, { token: admin, json: { blocked: true } })).status).toBe(200)
     expect((await s.call('GET', '/children', { token })).status).toBe(401)
     s.clock.advance(61_000)
     await sendCode(email)
-    expect((await verify(email, s.deps.mailer.latestCode(email))).body).toEqual({ code: 'ACCOUNT_BLOCKED' })
+    expect((await verify(email, (await s.deps.mailer.latestCode(email)))).body).toEqual({ code: 'ACCOUNT_BLOCKED' })
   })
 
   it('fails a deleted account’s token at its next request', async () => {
@@ -477,7 +485,7 @@ describe('sessions', () => {
     s = await startServer({ config: { logRequests: true } })
     const email = uniqueEmail()
     await sendCode(email)
-    const code = s.deps.mailer.latestCode(email)!
+    const code = (await s.deps.mailer.latestCode(email))!
     const token = (await verify(email, code)).body.token as string
     await s.call('GET', '/auth/me', { token })
     await s.call('GET', `/dev/mailbox?email=${email}`)

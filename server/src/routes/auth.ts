@@ -13,9 +13,9 @@ import {
   countClientFailure,
   countRequest,
   countTry,
-  createAccount,
   deleteSessionsOf,
   dropCode,
+  findOrCreateAccount,
   putCode,
   requestsOf,
   triesOf,
@@ -50,14 +50,14 @@ const secondsUntil = (iso: string, now: Date) => Math.max(1, Math.ceil((Date.par
 
 export function authRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()
-  const { db, clock, config } = deps
+  const { store, clock, config } = deps
   const keys = codeKeys(config.codeSecret)
   app.use(limitBody(JSON_LIMIT))
 
   /** Counts the request against its client address; answers that address. */
-  function limitByIp(c: Parameters<typeof clientAddress>[0]) {
+  async function limitByIp(c: Parameters<typeof clientAddress>[0]) {
     const client = clientAddress(c, config.trustProxy)
-    const hit = deps.limits.authByIp.hit(client)
+    const hit = await deps.limits.authByIp.hit(client)
     if (!hit.ok) throw rateLimited(hit.retryAfter)
     return client
   }
@@ -67,42 +67,53 @@ export function authRoutes(deps: Deps) {
   // stranger's; and while a code lives it is mailed again, never replaced, so nobody's request
   // makes void the code the owner holds.
   app.post('/code', async (c) => {
-    const client = limitByIp(c)
+    const client = await limitByIp(c)
     const { email } = await readJson(c, codeBody)
     if (!deps.mailer.configured) throw new ApiError(503, 'MAIL_NOT_CONFIGURED')
-    const mailBudget = deps.limits.codeMailByClient.peek(client)
+    const mailBudget = await deps.limits.codeMailByClient.peek(client)
     if (!mailBudget.ok) throw rateLimited(mailBudget.retryAfter)
     const now = clock()
     const day = dayKey(now, config.todayTz)
     // Decided under the write lock, before mailing: two parallel requests cannot both pass the pause.
-    const plan = db.transaction(() => {
-      const asked = requestsOf(db, email, client, day)
+    // The address's lock orders them where there is no row yet to lock.
+    const plan = await store.write(async (tx) => {
+      await store.lockKey(tx, `address:${email}`)
+      const asked = await requestsOf(tx, email, client, day)
       if (asked.last_at) {
         const wait = config.codeResendSeconds - Math.floor((now.getTime() - Date.parse(asked.last_at)) / 1000)
         if (wait > 0) throw new ApiError(429, 'CODE_TOO_SOON', { retryAfter: Math.min(wait, config.codeResendSeconds) })
       }
       if (asked.sent >= config.codeDailyLimit)
         throw new ApiError(429, 'CODE_DAILY_LIMIT', { retryAfter: secondsToMidnight(now, config.todayTz) })
-      const row = codeOf(db, email)
+      const row = await codeOf(tx, email)
       let code = isLive(row, now) && row.code_box ? keys.open(email, row.code_box) : null
       // This client's tries at the live code are spent: the same code again would be no use to it.
-      if (code && row && triesOf(db, email, row.created_at, client) >= MAX_ATTEMPTS) throw rateLimited(secondsUntil(row.expires_at, now))
+      if (code && row && (await triesOf(tx, email, row.created_at, client)) >= MAX_ATTEMPTS) throw rateLimited(secondsUntil(row.expires_at, now))
       const fresh = !code
       if (!code) {
         code = newCode()
-        putCode(db, email, keys.hash(email, code), keys.seal(email, code), now.toISOString(), new Date(now.getTime() + CODE_LIFE_MS).toISOString())
+        await putCode(tx, email, keys.hash(email, code), keys.seal(email, code), now.toISOString(), new Date(now.getTime() + CODE_LIFE_MS).toISOString())
       }
-      countRequest(db, email, client, day, now.toISOString())
+      await countRequest(tx, email, client, day, now.toISOString())
       return { code, fresh, lastAt: asked.last_at }
-    }).immediate()
-    deps.limits.codeMailByClient.count(client)
+    })
+    const undo = () =>
+      store.write(async (tx) => {
+        await store.lockKey(tx, `address:${email}`)
+        if (plan.fresh) await dropCode(tx, email, keys.hash(email, plan.code))
+        await undoRequest(tx, email, client, day, plan.lastAt)
+      })
+    // Counted only now, for a code about to be mailed; a parallel request may have passed the peek
+    // above as well, so the count itself has the last word.
+    if ((await deps.limits.codeMailByClient.count(client)) > config.codeHourlyLimit) {
+      await undo()
+      const wait = await deps.limits.codeMailByClient.peek(client)
+      throw rateLimited(wait.ok ? 1 : wait.retryAfter)
+    }
     try {
       await deps.mailer.sendCode(email, plan.code)
     } catch (err) {
-      db.transaction(() => {
-        if (plan.fresh) dropCode(db, email, keys.hash(email, plan.code))
-        undoRequest(db, email, client, day, plan.lastAt)
-      }).immediate()
+      await undo()
       deps.log(`mail to an address failed: ${err instanceof Error ? err.message : String(err)}`)
       throw new ApiError(502, 'MAIL_SEND_FAILED')
     }
@@ -112,40 +123,42 @@ export function authRoutes(deps: Deps) {
 
   // POST /auth/verify { email, code } -> SignInResult
   app.post('/verify', async (c) => {
-    const client = limitByIp(c)
+    const client = await limitByIp(c)
     const { email, code } = await readJson(c, verifyBody)
     const now = clock()
     const day = dayKey(now, config.todayTz)
-    // One synchronous transaction: parallel verifications of one code cannot both win.
+    // One transaction under the address's lock: parallel verifications of one code cannot both win,
+    // nor be judged against a code another has just spent or made void.
     // Wrong tries are counted three ways: per code and client address (five, then that client
     // is done with the code), per code (twenty, then it is void) and per client address and day.
     // The daily count refuses only wrong tries: the right code of a live code that this client
     // has not used up always signs in, so a stranger behind the same address cannot lock it.
     type Outcome = { ok: true } | { ok: false; retryAfter?: number }
-    const outcome = db.transaction((): Outcome => {
-      const overDaily = clientFailuresOf(db, client, day) >= config.failedDailyLimit
+    const outcome = await store.write(async (tx): Promise<Outcome> => {
+      await store.lockKey(tx, `address:${email}`)
+      const overDaily = (await clientFailuresOf(tx, client, day)) >= config.failedDailyLimit
       const toMidnight = secondsToMidnight(now, config.todayTz)
-      const row = codeOf(db, email)
+      const row = await codeOf(tx, email)
       if (!isLive(row, now)) {
         if (overDaily) return { ok: false, retryAfter: toMidnight }
-        countClientFailure(db, client, day)
+        await countClientFailure(tx, client, day)
         return { ok: false }
       }
-      const tries = triesOf(db, email, row.created_at, client)
+      const tries = await triesOf(tx, email, row.created_at, client)
       if (tries >= MAX_ATTEMPTS) return { ok: false, retryAfter: secondsUntil(row.expires_at, now) }
-      if (keys.matches(email, code, row.code_hash) && useCode(db, email, row.code_hash)) return { ok: true }
-      countAttempt(db, email)
+      if (keys.matches(email, code, row.code_hash) && (await useCode(tx, email, row.code_hash))) return { ok: true }
+      await countAttempt(tx, email)
       // Past the daily count one wrong try spends this client's whole share of the code.
-      countTry(db, email, row.created_at, client, overDaily ? MAX_ATTEMPTS : 1)
-      countClientFailure(db, client, day)
+      await countTry(tx, email, row.created_at, client, overDaily ? MAX_ATTEMPTS : 1)
+      await countClientFailure(tx, client, day)
       return overDaily ? { ok: false, retryAfter: toMidnight } : { ok: false }
-    }).immediate()
+    })
     if (!outcome.ok && outcome.retryAfter) throw rateLimited(outcome.retryAfter)
     if (!outcome.ok) throw new ApiError(400, 'CODE_INVALID')
 
-    const account = db.transaction(() => accountByEmail(db, email) ?? createAccount(db, randomUUID(), email, now.toISOString())).immediate()
+    const account = (await accountByEmail(store.q, email)) ?? (await findOrCreateAccount(store.q, randomUUID(), email, now.toISOString()))
     if (account.blocked) throw new ApiError(403, 'ACCOUNT_BLOCKED')
-    const token = issueToken(deps, account.id)
+    const token = await issueToken(deps, account.id)
     return c.json({ token, email: account.email, role: roleOf(deps, account.email) } satisfies SignInResult)
   })
 
@@ -156,8 +169,8 @@ export function authRoutes(deps: Deps) {
   app.get('/me', (c) => c.json({ role: roleOf(deps, c.var.account.email) } satisfies AccountInfo))
 
   // POST /auth/logout-all -> { ok }
-  app.post('/logout-all', (c) => {
-    deleteSessionsOf(db, c.var.account.id)
+  app.post('/logout-all', async (c) => {
+    await deleteSessionsOf(store.q, c.var.account.id)
     return c.json({ ok: true })
   })
 
@@ -168,9 +181,9 @@ export function authRoutes(deps: Deps) {
 export function devRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()
   // GET /dev/mailbox?email= -> { code }
-  app.get('/mailbox', (c) => {
+  app.get('/mailbox', async (c) => {
     const { email } = readQuery(c, z.object({ email: emailSchema }))
-    const code = deps.mailer.latestCode(email)
+    const code = await deps.mailer.latestCode(email)
     if (!code) throw new ApiError(404, 'NOT_FOUND')
     return c.json({ code })
   })

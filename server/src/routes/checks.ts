@@ -11,8 +11,8 @@ import { accountById } from '../db/accounts.ts'
 import { insertCheck, toCheck, type CheckRow } from '../db/checks.ts'
 import { attachHomework, homeworkItem, homeworkOfDay } from '../db/children.ts'
 import { ApiError, notFound, rateLimited } from '../errors.ts'
-import { historyJson } from '../history.ts'
 import { recordTopics } from '../gaps.ts'
+import { historyJson } from '../history.ts'
 import { JSON_LIMIT, limitBody, readOptionalJson, readQuery } from '../http.ts'
 import { mustOwnCheck, mustOwnChild } from '../ownership.ts'
 import { photoFormBytes, readPhotoForm } from '../photoForm.ts'
@@ -21,17 +21,17 @@ import { idText } from '../schemas.ts'
 
 export function checksRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()
-  const { db, clock, config } = deps
+  const { store, clock, config } = deps
 
   // Photo forms on their two routes; JSON bodies on the rest.
   const photoBody = limitBody(photoFormBytes(config.photoMaxBytes))
   const jsonBody = limitBody(JSON_LIMIT)
 
-  function limitPhotos(accountId: string) {
+  async function limitPhotos(accountId: string) {
     // An account that keeps sending what cannot be read waits before anything more is read.
-    const budget = deps.limits.unreadableByAccount.peek(accountId)
+    const budget = await deps.limits.unreadableByAccount.peek(accountId)
     if (!budget.ok) throw new ApiError(429, 'UNREADABLE_LIMIT', { retryAfter: budget.retryAfter })
-    const hit = deps.limits.photosByAccount.hit(accountId)
+    const hit = await deps.limits.photosByAccount.hit(accountId)
     if (!hit.ok) throw rateLimited(hit.retryAfter)
   }
 
@@ -39,12 +39,12 @@ export function checksRoutes(deps: Deps) {
     const started = performance.now()
     // Both photos are read at once; the first unreadable one in form order gives the reason.
     // An account that sent unreadable photos lately waits behind everyone else's.
-    const priority = -deps.limits.unreadableByAccount.spent(accountId)
+    const priority = -(await deps.limits.unreadableByAccount.spent(accountId))
     const verdicts = await Promise.all(photos.map((p) => deps.photos.check(p, priority, accountId)))
     for (const verdict of verdicts) {
       if (verdict.ok) continue
-      deps.limits.unreadableByAccount.count(accountId)
-      logAiCall(deps, { kind, accountId, durationMs: performance.now() - started, errorCode: 'UNREADABLE_PHOTO' })
+      await deps.limits.unreadableByAccount.count(accountId)
+      await logAiCall(deps, { kind, accountId, durationMs: performance.now() - started, errorCode: 'UNREADABLE_PHOTO' })
       if ('tooLarge' in verdict) throw new ApiError(413, 'PAYLOAD_TOO_LARGE', { maxPixels: verdict.maxPixels })
       throw new ApiError(422, 'UNREADABLE_PHOTO', { reason: verdict.reason })
     }
@@ -53,10 +53,10 @@ export function checksRoutes(deps: Deps) {
   // POST /checks multipart { childId, homeworkId?, condition, solution } -> Check
   app.post('/', photoBody, async (c) => {
     const account = c.var.account
-    limitPhotos(account.id)
+    await limitPhotos(account.id)
     const form = await readPhotoForm(c, config.photoMaxBytes, true)
-    const child = mustOwnChild(deps, account.id, form.childId)
-    if (form.homeworkId && !homeworkItem(db, child.id, form.homeworkId)) throw notFound()
+    const child = await mustOwnChild(deps, account.id, form.childId)
+    if (form.homeworkId && !(await homeworkItem(store.q, child.id, form.homeworkId))) throw notFound()
     // The check is taken from the quota first and given back on any failure below.
     const stored: Check = await withHeldCheck(deps, account.id, async () => {
       await assertReadable(account.id, 'CHECK', [form.condition, form.solution])
@@ -67,49 +67,52 @@ export function checksRoutes(deps: Deps) {
       const nowIso = now.toISOString()
       const today = dayKey(now, config.todayTz)
 
-      return call.settle(() =>
-        db.transaction(() => {
-          const repeats = recordTopics(db, child.id, reading.subject, reading.tasks, nowIso)
-          const wrong = reading.tasks.filter((t) => !t.correct)
-          const main = wrong[0]
-          const error: CheckError | null = main
-            ? {
-                taskNo: main.no,
-                note: main.note ?? null,
-                topic: main.topic,
-                childWrote: main.childWrote ?? null,
-                repeat: repeats.get(main.topic) ?? null,
-              }
-            : null
-          const row: CheckRow = {
-            id: randomUUID(),
-            child_id: child.id,
-            account_id: account.id,
-            created_at: nowIso,
-            subject: reading.subject,
-            topic: reading.topic,
-            correct_tasks: reading.tasks.length - wrong.length,
-            total_tasks: reading.tasks.length,
-            looks_independent: Number(reading.looksIndependent),
-            correct_list: JSON.stringify(reading.tasks.filter((t) => t.correct).map((t) => t.no)),
-            error: error ? JSON.stringify(error) : null,
-            other_errors: JSON.stringify(wrong.slice(1).map((t) => ({ taskNo: t.no, topic: t.topic }) satisfies OtherError)),
-            task_text: reading.taskText,
-            grade: child.grade,
-          }
-          insertCheck(db, row)
-          // The item the parent named answers this check; otherwise today's waiting items are offered.
-          const named = form.homeworkId ? homeworkItem(db, child.id, form.homeworkId) : undefined
-          const attach = named && !named.check_id && named.day === today ? named : undefined
-          if (attach) attachHomework(db, attach.id, row.id)
-          const candidates = attach
-            ? []
-            : homeworkOfDay(db, child.id, today)
-                .filter((h) => !h.check_id)
-                .map((h) => ({ id: h.id, subject: h.subject }))
-          return { ...toCheck(row), homework: { candidates } }
-        }).immediate(),
-      )
+      return call.settle(async (db) => {
+        // The account's lock first: the topics and items below are read, then written. The account
+        // or the child may have been deleted while the model read the photos: then nothing is stored.
+        await store.lockAccount(db, account.id)
+        if (!(await accountById(db, account.id))) throw new ApiError(401, 'UNAUTHORIZED')
+        await mustOwnChild(deps, account.id, child.id, db)
+        const repeats = await recordTopics(db, child.id, reading.subject, reading.tasks, nowIso)
+        const wrong = reading.tasks.filter((t) => !t.correct)
+        const main = wrong[0]
+        const error: CheckError | null = main
+          ? {
+              taskNo: main.no,
+              note: main.note ?? null,
+              topic: main.topic,
+              childWrote: main.childWrote ?? null,
+              repeat: repeats.get(main.topic) ?? null,
+            }
+          : null
+        const row: CheckRow = {
+          id: randomUUID(),
+          child_id: child.id,
+          account_id: account.id,
+          created_at: nowIso,
+          subject: reading.subject,
+          topic: reading.topic,
+          correct_tasks: reading.tasks.length - wrong.length,
+          total_tasks: reading.tasks.length,
+          looks_independent: Number(reading.looksIndependent),
+          correct_list: JSON.stringify(reading.tasks.filter((t) => t.correct).map((t) => t.no)),
+          error: error ? JSON.stringify(error) : null,
+          other_errors: JSON.stringify(wrong.slice(1).map((t) => ({ taskNo: t.no, topic: t.topic }) satisfies OtherError)),
+          task_text: reading.taskText,
+          grade: child.grade,
+        }
+        await insertCheck(db, row)
+        // The item the parent named answers this check; otherwise today's waiting items are offered.
+        const named = form.homeworkId ? await homeworkItem(db, child.id, form.homeworkId) : undefined
+        const attach = named && !named.check_id && named.day === today ? named : undefined
+        if (attach) await attachHomework(db, attach.id, row.id)
+        const candidates = attach
+          ? []
+          : (await homeworkOfDay(db, child.id, today))
+              .filter((h) => !h.check_id)
+              .map((h) => ({ id: h.id, subject: h.subject }))
+        return { ...toCheck(row), homework: { candidates } }
+      })
     })
     return c.json(stored, 201)
   })
@@ -117,33 +120,33 @@ export function checksRoutes(deps: Deps) {
   // POST /checks/solve-photo multipart { childId, condition } -> SolvePhotoResult
   app.post('/solve-photo', photoBody, async (c) => {
     const account = c.var.account
-    limitPhotos(account.id)
+    await limitPhotos(account.id)
     const form = await readPhotoForm(c, config.photoMaxBytes, false)
-    const child = mustOwnChild(deps, account.id, form.childId)
-    const fresh = accountById(db, account.id)!
+    const child = await mustOwnChild(deps, account.id, form.childId)
+    const fresh = (await accountById(store.q, account.id))!
     if (fresh.solve_hidden || !fresh.solve_by_photo) throw new ApiError(403, 'SOLVE_BY_PHOTO_OFF')
     const tasks = await withHeldCheck(deps, account.id, async () => {
       await assertReadable(account.id, 'SOLVE_PHOTO', [form.condition])
       const call = await callModel(deps, 'SOLVE_PHOTO', account.id, () => deps.model.solvePhoto({ condition: form.condition, grade: child.grade }))
-      call.log()
+      await call.log()
       return call.result
     })
     return c.json({ tasks } satisfies SolvePhotoResult)
   })
 
   // GET /checks?childId -> CheckSummary[]   (newest first)
-  app.get('/', (c) => {
+  app.get('/', async (c) => {
     const { childId } = readQuery(c, z.object({ childId: idText }))
-    const child = mustOwnChild(deps, c.var.account.id, childId)
-    return c.body(historyJson(db, child), 200, { 'content-type': 'application/json' })
+    const child = await mustOwnChild(deps, c.var.account.id, childId)
+    return c.body(await historyJson(store.q, child), 200, { 'content-type': 'application/json' })
   })
 
   // GET /checks/:id -> Check
-  app.get('/:id', (c) => c.json(toCheck(mustOwnCheck(deps, c.var.account.id, c.req.param('id')))))
+  app.get('/:id', async (c) => c.json(toCheck(await mustOwnCheck(deps, c.var.account.id, c.req.param('id')))))
 
   // POST /checks/:id/explain -> Explanation
   app.post('/:id/explain', jsonBody, async (c) => {
-    const row = mustOwnCheck(deps, c.var.account.id, c.req.param('id'))
+    const row = await mustOwnCheck(deps, c.var.account.id, c.req.param('id'))
     const check = toCheck(row)
     const explanation = await explainWithoutAnswer(deps, c.var.account.id, {
       subject: row.subject,
@@ -157,16 +160,16 @@ export function checksRoutes(deps: Deps) {
   // POST /checks/:id/solution { gateConfirmed } -> Solution
   app.post('/:id/solution', jsonBody, async (c) => {
     const account = c.var.account
-    const row = mustOwnCheck(deps, account.id, c.req.param('id'))
+    const row = await mustOwnCheck(deps, account.id, c.req.param('id'))
     const body = await readOptionalJson(c, z.object({ gateConfirmed: z.boolean().optional() }))
     if (body.gateConfirmed !== true) throw new ApiError(400, 'GATE_NOT_CONFIRMED')
-    if (accountById(db, account.id)?.solve_hidden) throw new ApiError(403, 'SOLVE_HIDDEN')
+    if ((await accountById(store.q, account.id))?.solve_hidden) throw new ApiError(403, 'SOLVE_HIDDEN')
     if (!row.task_text) throw new ApiError(422, 'NO_TASK_TEXT')
     const taskText = row.task_text
     const call = await callModel(deps, 'SOLVE', account.id, () =>
       deps.model.solve({ subject: row.subject, topic: row.topic, grade: row.grade, taskText }),
     )
-    call.log()
+    await call.log()
     return c.json(call.result satisfies Solution)
   })
 

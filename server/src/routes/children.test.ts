@@ -59,7 +59,7 @@ describe('children', () => {
     await s.call('POST', '/homework', { token, json: { childId, subject: 'Математика' } })
     await s.call('DELETE', `/children/${childId}`, { token })
     for (const table of ['checks', 'topics', 'schedule_days', 'homework_items']) {
-      expect(s.deps.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get(), table).toBe(0)
+      expect((await s.value(`SELECT COUNT(*) FROM ${table}`)), table).toBe(0)
     }
     // The month's spent check stays spent.
     expect((await s.call('GET', '/subscription', { token })).body.remaining).toBe(9)

@@ -11,10 +11,10 @@ import { idText } from '../schemas.ts'
 export function gapsRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()
   // GET /gaps?childId -> Gap[]   (open gaps first)
-  app.get('/', (c) => {
+  app.get('/', async (c) => {
     const { childId } = readQuery(c, z.object({ childId: idText }))
-    const child = mustOwnChild(deps, c.var.account.id, childId)
-    return c.json(gapsOf(deps.db, child.id).map(toGap))
+    const child = await mustOwnChild(deps, c.var.account.id, childId)
+    return c.json((await gapsOf(deps.store.q, child.id)).map(toGap))
   })
   return app
 }

@@ -16,19 +16,19 @@ export const toItem = (r: HomeworkRow): HomeworkItem => ({ id: r.id, subject: r.
 
 export function homeworkRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()
-  const { db, clock, config } = deps
+  const { store, clock, config } = deps
   app.use(limitBody(JSON_LIMIT))
 
   // GET /homework/today?childId -> HomeworkToday
-  app.get('/today', (c) => {
+  app.get('/today', async (c) => {
     const { childId } = readQuery(c, z.object({ childId: idText }))
-    const child = mustOwnChild(deps, c.var.account.id, childId)
+    const child = await mustOwnChild(deps, c.var.account.id, childId)
     const now = clock()
     const weekday = weekdayIn(now, config.todayTz)
     const answer: HomeworkToday = {
-      items: homeworkOfDay(db, child.id, dayKey(now, config.todayTz)).map(toItem),
+      items: (await homeworkOfDay(store.q, child.id, dayKey(now, config.todayTz))).map(toItem),
       // Sunday has no timetable.
-      lessons: weekday === 7 ? [] : scheduleDay(db, child.id, weekday),
+      lessons: weekday === 7 ? [] : await scheduleDay(store.q, child.id, weekday),
     }
     return c.json(answer)
   })
@@ -36,7 +36,7 @@ export function homeworkRoutes(deps: Deps) {
   // POST /homework { childId, subject, note? } -> HomeworkItem
   app.post('/', async (c) => {
     const body = await readJson(c, z.object({ childId: idText, subject: subjectName, note: z.string().trim().max(200).nullish() }))
-    const child = mustOwnChild(deps, c.var.account.id, body.childId)
+    const child = await mustOwnChild(deps, c.var.account.id, body.childId)
     const now = clock()
     const row: HomeworkRow = {
       id: randomUUID(),
@@ -47,29 +47,38 @@ export function homeworkRoutes(deps: Deps) {
       check_id: null,
       created_at: now.toISOString(),
     }
-    insertHomework(db, row)
+    await store.write(async (tx) => {
+      await store.lockAccount(tx, c.var.account.id)
+      await insertHomework(tx, row)
+    })
     return c.json(toItem(row), 201)
   })
 
   // DELETE /homework/:itemId?childId -> { ok }
-  app.delete('/:itemId', (c) => {
+  app.delete('/:itemId', async (c) => {
     const { childId } = readQuery(c, z.object({ childId: idText }))
-    const child = mustOwnChild(deps, c.var.account.id, childId)
-    const item = homeworkItem(db, child.id, c.req.param('itemId'))
+    const child = await mustOwnChild(deps, c.var.account.id, childId)
+    const item = await homeworkItem(store.q, child.id, c.req.param('itemId'))
     if (!item) throw notFound()
-    deleteHomework(db, item.id)
+    await deleteHomework(store.q, item.id)
     return c.json({ ok: true })
   })
 
   // POST /homework/:itemId/attach { childId, checkId } -> HomeworkItem; 409 ALREADY_ATTACHED when the item or the check is taken
   app.post('/:itemId/attach', async (c) => {
     const body = await readJson(c, z.object({ childId: idText, checkId: idText }))
-    const child = mustOwnChild(deps, c.var.account.id, body.childId)
-    const item = homeworkItem(db, child.id, c.req.param('itemId'))
-    const check = checkById(db, body.checkId)
-    if (!item || !check || check.child_id !== child.id) throw notFound()
-    // One check answers one item: a second attach would count the same work twice.
-    if (!attachHomeworkOnce(db, child.id, item.id, check.id)) throw new ApiError(409, 'ALREADY_ATTACHED')
+    const attached = await store.write(async (tx) => {
+      // Under the account's lock the two reads of attachHomeworkOnce see every attach made before it.
+      await store.lockAccount(tx, c.var.account.id)
+      const child = await mustOwnChild(deps, c.var.account.id, body.childId, tx)
+      const item = await homeworkItem(tx, child.id, c.req.param('itemId'))
+      const check = await checkById(tx, body.checkId)
+      if (!item || !check || check.child_id !== child.id) throw notFound()
+      // One check answers one item: a second attach would count the same work twice.
+      if (!(await attachHomeworkOnce(tx, child.id, item.id, check.id))) throw new ApiError(409, 'ALREADY_ATTACHED')
+      return { item, check }
+    })
+    const { item, check } = attached
     return c.json(toItem({ ...item, check_id: check.id }))
   })
 

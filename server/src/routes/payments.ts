@@ -17,7 +17,7 @@ const invIdParam = z
 
 export function paymentRoutes(deps: Deps) {
   const app = new Hono<ApiEnv>()
-  const { db } = deps
+  const { store } = deps
   app.use(limitBody(JSON_LIMIT))
 
   // GET /payments/plans -> PlanList
@@ -27,15 +27,15 @@ export function paymentRoutes(deps: Deps) {
   app.post('/checkout', async (c) => {
     const { plan } = await readJson(c, z.object({ plan: z.string().min(1).max(20) }))
     const back = returnOriginOf(deps, c.req.header('Origin'))
-    const { invId, pageToken } = openInvoice(deps, c.var.account, plan, back)
+    const { invId, pageToken } = await openInvoice(deps, c.var.account, plan, back)
     return c.json({ url: `${deps.config.publicApiBase}/pay/test/${pageToken}`, invId } satisfies CheckoutResult, 201)
   })
 
   // GET /payments/:invId -> PaymentStatus
-  app.get('/:invId', (c) => {
+  app.get('/:invId', async (c) => {
     const parsed = invIdParam.safeParse(c.req.param('invId'))
     if (!parsed.success) throw notFound()
-    const invoice = invoiceById(db, parsed.data)
+    const invoice = await invoiceById(store.q, parsed.data)
     if (!invoice || invoice.account_id !== c.var.account.id) throw notFound()
     return c.json({ status: invoice.status, planCode: invoice.plan_code } satisfies PaymentStatus)
   })
@@ -66,7 +66,7 @@ const pageToken = z.string().regex(/^[\w-]{32}$/)
 /** The stand-in for the payment service's page: pay or decline, then back to the app. */
 export function testPayRoutes(deps: Deps) {
   const app = new Hono<{ Variables: { invoice: InvoiceRow } }>()
-  const { db, config } = deps
+  const { store, config } = deps
   const returnOrigin = (invoice: InvoiceRow) => invoice.return_origin ?? config.publicWebBase
   const resultPage = (invoice: InvoiceRow) =>
     `${returnOrigin(invoice)}/pay/${invoice.status === 'PAID' ? 'success' : 'fail'}?InvId=${invoice.id}`
@@ -76,7 +76,7 @@ export function testPayRoutes(deps: Deps) {
   // Only the token names an invoice here: the number is sequential, so anyone could guess it.
   app.use('/:token', async (c, next) => {
     const parsed = pageToken.safeParse(c.req.param('token'))
-    const invoice = parsed.success ? invoiceByPageToken(db, parsed.data) : undefined
+    const invoice = parsed.success ? await invoiceByPageToken(store.q, parsed.data) : undefined
     if (!invoice || config.paymentsMode !== 'test') throw notFound()
     c.set('invoice', invoice)
     c.header(
@@ -123,8 +123,8 @@ export function testPayRoutes(deps: Deps) {
       outcome = undefined
     }
     if (outcome !== 'pay' && outcome !== 'decline') throw new ApiError(400, 'BAD_REQUEST')
-    settleInvoice(deps, invoice.id, outcome === 'pay' ? 'PAID' : 'FAILED')
-    return c.redirect(resultPage(invoiceById(db, invoice.id)!), 303)
+    await settleInvoice(deps, invoice.id, outcome === 'pay' ? 'PAID' : 'FAILED')
+    return c.redirect(resultPage((await invoiceById(store.q, invoice.id))!), 303)
   })
 
   return app

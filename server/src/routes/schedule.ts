@@ -13,10 +13,10 @@ export function scheduleRoutes(deps: Deps) {
   app.use(limitBody(JSON_LIMIT))
 
   // GET /schedule?childId -> ScheduleDay[]   (all six days, in order)
-  app.get('/', (c) => {
+  app.get('/', async (c) => {
     const { childId } = readQuery(c, z.object({ childId: idText }))
-    const child = mustOwnChild(deps, c.var.account.id, childId)
-    const stored = new Map(scheduleOf(deps.db, child.id).map((d) => [d.weekday, d.subjects]))
+    const child = await mustOwnChild(deps, c.var.account.id, childId)
+    const stored = new Map((await scheduleOf(deps.store.q, child.id)).map((d) => [d.weekday, d.subjects]))
     const days: ScheduleDay[] = [1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, subjects: stored.get(weekday) ?? [] }))
     return c.json(days)
   })
@@ -27,8 +27,11 @@ export function scheduleRoutes(deps: Deps) {
       c,
       z.object({ childId: idText, weekday: z.int().min(1).max(6), subjects: z.array(subjectName).max(20) }),
     )
-    const child = mustOwnChild(deps, c.var.account.id, body.childId)
-    putScheduleDay(deps.db, child.id, body.weekday, body.subjects)
+    const child = await mustOwnChild(deps, c.var.account.id, body.childId)
+    await deps.store.write(async (tx) => {
+      await deps.store.lockAccount(tx, c.var.account.id)
+      await putScheduleDay(tx, child.id, body.weekday, body.subjects)
+    })
     return c.json({ weekday: body.weekday, subjects: body.subjects } satisfies ScheduleDay)
   })
 

@@ -1,0 +1,1 @@
+-- On PostgreSQL 001_init.sql already holds what this number changed on SQLite.
