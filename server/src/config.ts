@@ -108,12 +108,14 @@ const envSchema = z.object({
   ANALYTICS_TAG_URL: z.url().optional(),
 })
 
-/** 127.0.0.0/8, ::1 and localhost: addresses no other machine can reach. */
+/** 127.0.0.0/8, ::1 and localhost (with its subdomains): addresses no other machine can reach. */
 export function isLoopback(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase()
-  if (h === 'localhost' || h === '::1') return true
+  if (h === 'localhost' || h.endsWith('.localhost') || h === '::1') return true
   return net.isIPv4(h) && h.startsWith('127.')
 }
+
+const loopbackUrl = (url: string) => isLoopback(new URL(url).hostname)
 
 function isValidTimeZone(tz: string): boolean {
   try {
@@ -143,6 +145,16 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new Error(`bad settings:\n  HOST: ${e.HOST} is not a loopback address; ${e.APP_ENV} serves every sign-in code, so it listens on 127.0.0.1 or ::1 only`)
   if (e.REQUEST_TIMEOUT_SECONDS < e.HEADERS_TIMEOUT_SECONDS)
     throw new Error('bad settings:\n  REQUEST_TIMEOUT_SECONDS: must not be shorter than HEADERS_TIMEOUT_SECONDS')
+  // A page pointing at 127.0.0.1 makes every visitor's app call their own machine.
+  if (production && (!e.PUBLIC_API_BASE || loopbackUrl(e.PUBLIC_API_BASE)))
+    throw new Error(
+      `bad settings:\n  PUBLIC_API_BASE: ${e.PUBLIC_API_BASE ? `${e.PUBLIC_API_BASE} is a loopback address` : 'required in production'}; set it to the API's public address (https://api.example.ru), which the page hands to every visitor's app`,
+    )
+  const unreachable = list(e.WEB_ORIGINS).filter((o) => !URL.canParse(o) || loopbackUrl(o))
+  if (production && (!list(e.WEB_ORIGINS).length || unreachable.length))
+    throw new Error(
+      `bad settings:\n  WEB_ORIGINS: ${unreachable.length ? `${unreachable.join(', ')} is not a public origin` : 'required in production'}; set it to the site's public origins, comma-separated (https://example.ru), which the API lets call it`,
+    )
   if (e.AI_MODEL === 'openai-compatible' && (!e.AI_BASE_URL || !e.AI_MODEL_NAME))
     throw new Error('bad settings:\n  AI_BASE_URL, AI_MODEL_NAME: required with AI_MODEL=openai-compatible')
 

@@ -31,7 +31,7 @@ describe('starting', () => {
     expect(await refused.exited).toBe(1)
     expect(refused.output()).toMatch(/CODE_SECRET: required in production/)
 
-    const s = await startServer({ ...env, CODE_SECRET: 'k'.repeat(32) })
+    const s = await startServer({ ...env, CODE_SECRET: 'k'.repeat(32), PUBLIC_API_BASE: 'https://api.yasnomer.example', WEB_ORIGINS: 'https://yasnomer.example' })
     started = s
     expect(s.output()).toContain('Ясномер (production)')
     // No mailbox route: the path falls to the signed-in routes.
