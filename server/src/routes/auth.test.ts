@@ -327,6 +327,25 @@ describe('mail transport', () => {
     // A failed mail does not hold up the next try.
     expect((await sendCode(email)).body).toEqual({ code: 'MAIL_SEND_FAILED' })
   })
+
+  it('gives up on a mail server that accepts and never greets within about ten seconds', async () => {
+    const sockets: net.Socket[] = []
+    const silent = net.createServer((socket) => sockets.push(socket))
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve))
+    try {
+      const { port } = silent.address() as net.AddressInfo
+      s = await startServer({ config: { appEnv: 'production', smtpUrl: `smtp://127.0.0.1:${port}/` } })
+      const started = performance.now()
+      const answer = await sendCode(uniqueEmail())
+      const seconds = (performance.now() - started) / 1000
+      expect(answer).toMatchObject({ status: 502, body: { code: 'MAIL_SEND_FAILED' } })
+      expect(sockets.length).toBe(1)
+      expect(seconds).toBeLessThan(12)
+    } finally {
+      for (const socket of sockets) socket.destroy()
+      silent.close()
+    }
+  })
 })
 
 describe('sessions', () => {
