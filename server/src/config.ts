@@ -43,6 +43,8 @@ export interface Config {
   /** Time a client has to send a request's headers, and the whole request (ms). */
   headersTimeoutMs: number
   requestTimeoutMs: number
+  /** Time the requests in flight have to finish once the process is asked to stop (ms). */
+  stopTimeoutMs: number
   /** Photos decoded at once, across all requests. */
   photoDecodeConcurrency: number
   /** Photo requests refused as unreadable per account per 10 minutes; then every photo request waits. */
@@ -103,6 +105,7 @@ const envSchema = z.object({
   UNREADABLE_PHOTO_LIMIT: intSetting(10, 1),
   HEADERS_TIMEOUT_SECONDS: intSetting(10, 1),
   REQUEST_TIMEOUT_SECONDS: intSetting(60, 1),
+  STOP_TIMEOUT_SECONDS: intSetting(30, 1),
   LOG_REQUESTS: z.string().optional(),
   ANALYTICS_COUNTER_ID: z.coerce.number().int().min(0).optional(),
   ANALYTICS_TAG_URL: z.url().optional(),
@@ -202,9 +205,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     photoMaxBytes: e.PHOTO_MAX_BYTES,
     headersTimeoutMs: e.HEADERS_TIMEOUT_SECONDS * 1000,
     requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
+    stopTimeoutMs: e.STOP_TIMEOUT_SECONDS * 1000,
     photoDecodeConcurrency: e.PHOTO_DECODE_CONCURRENCY,
     unreadablePer10Min: e.UNREADABLE_PHOTO_LIMIT,
-    logRequests: e.LOG_REQUESTS === undefined ? !production && e.APP_ENV !== 'test' : truthy(e.LOG_REQUESTS),
+    logRequests: e.LOG_REQUESTS === undefined ? e.APP_ENV !== 'test' : truthy(e.LOG_REQUESTS),
     analytics:
       e.ANALYTICS_COUNTER_ID === undefined
         ? null

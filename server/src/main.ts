@@ -1,12 +1,15 @@
 // Starts the stand-in server: the web origin and the API origin, on HOST (127.0.0.1).
+import fs from 'node:fs'
 import { createApp } from './app.ts'
 import { loadConfig, type Config } from './config.ts'
+import { sql } from './db/index.ts'
+import { createLogger, logWith } from './logger.ts'
 import { sweepExpired } from './retention.ts'
 import { warmArithmetic } from './model/arithmetic.ts'
 import { drain, listen, portOf } from './listen.ts'
 
-/** How long requests in flight may take to finish once the server is asked to stop. */
-const DRAIN_MS = 10_000
+const startedAt = new Date().toISOString()
+const { version } = JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
 
 let config: Config
 try {
@@ -16,7 +19,8 @@ try {
   process.exit(1)
 }
 
-const { deps, api, web } = createApp(config)
+const log = logWith(createLogger(), config)
+const { deps, api, web } = createApp(config, { log })
 
 const sweep = () => sweepExpired(deps)
 
@@ -28,21 +32,41 @@ try {
   timer.unref()
 
   const host = config.host.includes(':') ? `[${config.host}]` : config.host
-  console.log(`Ясномер (${config.appEnv}) — open http://${host}:${portOf(webServer)}/`)
-  console.log(`API: http://${host}:${portOf(apiServer)}  ·  database: ${config.databasePath}`)
+  const webLocal = `http://${host}:${portOf(webServer)}`
+  const apiLocal = `http://${host}:${portOf(apiServer)}`
+  // Those this start applied; another process starting on the same file may have applied some too.
+  const applied = sql(deps.db, 'SELECT name FROM migrations WHERE applied_at >= ? ORDER BY name').pluck().all(startedAt) as string[]
+  const latest = sql(deps.db, 'SELECT MAX(name) FROM migrations').pluck().get() as string | null
+  // Production names the addresses visitors use; the local ones are only where the proxy sends them.
+  const shown = config.appEnv === 'production' ? `${config.publicWebBase}/ (API ${config.publicApiBase})` : `${webLocal}/`
+  log(`Ясномер (${config.appEnv}) ${version} — ${shown}`, {
+    version,
+    appEnv: config.appEnv,
+    engine: 'sqlite',
+    database: config.databasePath,
+    migrationsApplied: applied,
+    schema: latest,
+    site: config.publicWebBase,
+    apiBase: config.publicApiBase,
+    listening: [webLocal, apiLocal],
+  })
   if (config.appEnv !== 'production') {
-    console.log(`Sign-in codes: printed here as "code for {email}: {code}", or GET http://${host}:${portOf(apiServer)}/dev/mailbox?email=…`)
+    console.log(`Ясномер (${config.appEnv}) — open ${webLocal}/`)
+    console.log(`API: ${apiLocal}  ·  database: ${config.databasePath}`)
+    console.log(`Sign-in codes: printed here as "code for {email}: {code}", or GET ${apiLocal}/dev/mailbox?email=…`)
   }
 
   // A moment after start, while nobody waits yet: the first check then skips mathjs's load.
   if (config.aiModel !== 'off') setTimeout(warmArithmetic, 2000).unref()
 
-  // The database closes only after the last request in flight is answered.
+  // Health says "draining" at once; the database closes only after the last request in flight is answered.
   const stop = async (signal: string) => {
-    console.log(`${signal}: finishing the requests in flight, then stopping`)
+    deps.lifecycle.draining = true
+    log(`${signal}: draining — no new connections; the requests in flight finish`, { signal, capMs: config.stopTimeoutMs })
     clearInterval(timer)
-    await Promise.all([drain(apiServer, DRAIN_MS), drain(webServer, DRAIN_MS)])
+    const done = await Promise.all([drain(apiServer, config.stopTimeoutMs), drain(webServer, config.stopTimeoutMs)])
     deps.db.close()
+    log(done.every(Boolean) ? 'stopped' : 'stopped: requests still open at the cap were cut', { signal })
     process.exit(0)
   }
   process.once('SIGINT', () => void stop('SIGINT'))
