@@ -15,7 +15,8 @@
 #   YASNOMER_UPSTREAMS  the file nginx includes                    /etc/nginx/yasnomer/upstreams.conf
 #   YASNOMER_RESTART    restarts one process, given its name       "systemctl restart yasnomer@"
 #                       (the name is appended: systemctl restart yasnomer@1)
-#   NGINX               how nginx is called (-t, -s reload)        nginx
+#   NGINX_CMD           how nginx is called (-t, -s reload)        nginx
+#                       (not NGINX: nginx itself reads a variable of that name)
 #   NGINX_PID_FILE      the nginx master's pid file                /run/nginx.pid
 #   WAIT_SECONDS        the longest wait for workers or health      60
 set -euo pipefail
@@ -24,7 +25,7 @@ INSTANCES=${YASNOMER_INSTANCES:-"1:3000:3001 2:3010:3011"}
 HOST=${YASNOMER_HOST:-127.0.0.1}
 UPSTREAMS=${YASNOMER_UPSTREAMS:-/etc/nginx/yasnomer/upstreams.conf}
 RESTART=${YASNOMER_RESTART:-"systemctl restart yasnomer@"}
-NGINX=${NGINX:-nginx}
+NGINX_CMD=${NGINX_CMD:-nginx}
 NGINX_PID_FILE=${NGINX_PID_FILE:-/run/nginx.pid}
 WAIT_SECONDS=${WAIT_SECONDS:-60}
 
@@ -57,9 +58,9 @@ workers() { pgrep -P "$(cat "$NGINX_PID_FILE")" || true; }
 # is no request of theirs still on its way to a process they knew as up.
 reload() {
   local old pid deadline
-  $NGINX -t -q || fail "nginx refused the configuration; ${UPSTREAMS} is left as written"
+  $NGINX_CMD -t -q || fail "nginx refused the configuration; ${UPSTREAMS} is left as written"
   old=$(workers)
-  $NGINX -s reload
+  $NGINX_CMD -s reload || fail "nginx did not reload; ${UPSTREAMS} is left as written"
   deadline=$((SECONDS + WAIT_SECONDS))
   for pid in $old; do
     while kill -0 "$pid" 2>/dev/null; do

@@ -158,7 +158,7 @@ http {
       YASNOMER_INSTANCES: instances.map((i) => `${i.name}:${i.web}:${i.api}`).join(' '),
       YASNOMER_UPSTREAMS: path.join(dir, 'upstreams.conf'),
       YASNOMER_RESTART: `curl -fsS -X POST http://127.0.0.1:${control}/restart/`,
-      NGINX: `${nginx} -p ${dir} -c ${dir}/nginx.conf -e ${dir}/nginx.error.log`,
+      NGINX_CMD: `${nginx} -p ${dir} -c ${dir}/nginx.conf -e ${dir}/nginx.error.log`,
       NGINX_PID_FILE: path.join(dir, 'nginx.pid'),
     }
     const script = path.join(ROOT, 'deploy', 'rolling-restart.sh')

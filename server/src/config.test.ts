@@ -65,6 +65,7 @@ describe('settings', () => {
     ['an IPv6 loopback API address', { PUBLIC_API_BASE: 'http://[::1]:3001', WEB_ORIGINS: PUBLIC.WEB_ORIGINS }, /PUBLIC_API_BASE/],
     ['no web origins', { PUBLIC_API_BASE: PUBLIC.PUBLIC_API_BASE }, /WEB_ORIGINS: required in production/],
     ['a loopback web origin', { PUBLIC_API_BASE: PUBLIC.PUBLIC_API_BASE, WEB_ORIGINS: 'https://yasnomer.example,http://localhost:3000' }, /WEB_ORIGINS: http:\/\/localhost:3000 is not a public origin/],
+    ['neither', {}, /PUBLIC_API_BASE: required in production[\s\S]*\n  WEB_ORIGINS: required in production/],
   ])('refuses production with %s, naming the setting', (_what, env, message) => {
     expect(() => load({ ...SECRET, ...env })).toThrow(message)
   })

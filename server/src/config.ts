@@ -149,15 +149,19 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (e.REQUEST_TIMEOUT_SECONDS < e.HEADERS_TIMEOUT_SECONDS)
     throw new Error('bad settings:\n  REQUEST_TIMEOUT_SECONDS: must not be shorter than HEADERS_TIMEOUT_SECONDS')
   // A page pointing at 127.0.0.1 makes every visitor's app call their own machine.
-  if (production && (!e.PUBLIC_API_BASE || loopbackUrl(e.PUBLIC_API_BASE)))
-    throw new Error(
-      `bad settings:\n  PUBLIC_API_BASE: ${e.PUBLIC_API_BASE ? `${e.PUBLIC_API_BASE} is a loopback address` : 'required in production'}; set it to the API's public address (https://api.example.ru), which the page hands to every visitor's app`,
-    )
-  const unreachable = list(e.WEB_ORIGINS).filter((o) => !URL.canParse(o) || loopbackUrl(o))
-  if (production && (!list(e.WEB_ORIGINS).length || unreachable.length))
-    throw new Error(
-      `bad settings:\n  WEB_ORIGINS: ${unreachable.length ? `${unreachable.join(', ')} is not a public origin` : 'required in production'}; set it to the site's public origins, comma-separated (https://example.ru), which the API lets call it`,
-    )
+  if (production) {
+    const faults: string[] = []
+    if (!e.PUBLIC_API_BASE || loopbackUrl(e.PUBLIC_API_BASE))
+      faults.push(
+        `PUBLIC_API_BASE: ${e.PUBLIC_API_BASE ? `${e.PUBLIC_API_BASE} is a loopback address` : 'required in production'}; set it to the API's public address (https://api.example.ru), which the page hands to every visitor's app`,
+      )
+    const unreachable = list(e.WEB_ORIGINS).filter((o) => !URL.canParse(o) || loopbackUrl(o))
+    if (!list(e.WEB_ORIGINS).length || unreachable.length)
+      faults.push(
+        `WEB_ORIGINS: ${unreachable.length ? `${unreachable.join(', ')} is not a public origin` : 'required in production'}; set it to the site's public origins, comma-separated (https://example.ru), which the API lets call it`,
+      )
+    if (faults.length) throw new Error(`bad settings:\n${faults.map((f) => `  ${f}`).join('\n')}`)
+  }
   if (e.AI_MODEL === 'openai-compatible' && (!e.AI_BASE_URL || !e.AI_MODEL_NAME))
     throw new Error('bad settings:\n  AI_BASE_URL, AI_MODEL_NAME: required with AI_MODEL=openai-compatible')
 
