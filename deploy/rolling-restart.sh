@@ -71,7 +71,7 @@ reload() {
 }
 
 healthy() {
-  curl -fsS --max-time 2 -o /dev/null "http://${HOST}:$1/health" && curl -fsS --max-time 2 -o /dev/null "http://${HOST}:$2/health"
+  curl -fs --max-time 2 -o /dev/null "http://${HOST}:$1/health" && curl -fs --max-time 2 -o /dev/null "http://${HOST}:$2/health"
 }
 
 if [ "${1:-}" = upstreams ]; then

@@ -30,9 +30,9 @@ const nginx = findNginx()
 const required = process.env.YASNOMER_REQUIRE_NGINX === '1'
 if (!nginx && !required) console.warn('deploy test skipped: nginx is not installed (apt-get install nginx); CI runs it')
 
-const cleanup: (() => void)[] = []
-afterAll(() => {
-  for (const done of cleanup.reverse()) done()
+const cleanup: (() => unknown)[] = []
+afterAll(async () => {
+  for (const done of cleanup.reverse()) await done()
 })
 
 const until = async (what: string, ok: () => boolean | Promise<boolean>, ms = 20_000) => {
@@ -167,7 +167,8 @@ http {
     const proxy = spawn(nginx, ['-p', dir, '-c', `${dir}/nginx.conf`, '-e', `${dir}/nginx.error.log`, '-g', 'daemon off;'], { stdio: ['ignore', 'pipe', 'pipe'] })
     let proxyOutput = ''
     proxy.stderr?.on('data', (d: Buffer) => (proxyOutput += d.toString()))
-    cleanup.push(() => proxy.exitCode === null && proxy.kill('SIGKILL'))
+    // SIGTERM: the master stops its workers too (after a SIGKILL they would run on, orphaned).
+    cleanup.push(() => stop(proxy, 'SIGTERM'))
 
     // Requests as a browser sends them: keep-alive HTTPS, by name, to nginx on loopback.
     const agents: Record<string, https.Agent> = { [SITE]: new https.Agent({ keepAlive: true, ca }), [API]: new https.Agent({ keepAlive: true, ca }) }
@@ -288,5 +289,6 @@ http {
 
     await stop(proxy, 'SIGQUIT')
     for (const child of running.values()) await stop(child)
+    expect(fs.existsSync(path.join(dir, 'nginx.pid'))).toBe(false)
   })
 })
