@@ -50,9 +50,10 @@ export function requestLog(origin: 'api' | 'web', log: Log, trustProxy: boolean)
     const id = given && GIVEN_ID.test(given) ? given : randomUUID()
     c.header('X-Request-Id', id)
     await next()
-    // A request its client abandoned has had its one line already.
-    if (c.req.raw.signal.aborted) return
     const status = c.res.status
+    // A request its client abandoned has had its one line already (errors.ts answers it 499). Its
+    // signal is not asked: on a GET that would build the full Request the server otherwise skips.
+    if (status === 499) return
     log('request', {
       level: status >= 500 ? 'error' : 'info',
       origin,
