@@ -40,7 +40,7 @@ describe('the operator’s area', () => {
     expect(await figure(page, 'Проверок сегодня')).toEqual(['2', '2 за неделю'])
     expect(await figure(page, 'Решают сами')).toEqual([expect.stringMatching(/^\d+%$/), 'из 2 проверок'])
     // Two checks and the refused dark photo, all by the free mock.
-    expect(await figure(page, 'Расход за 30 дней')).toEqual(['$0,00', '3 вызовов'])
+    expect(await figure(page, 'Расход за 30 дней')).toEqual(['$0,00', '3 вызова'])
     expect(await figure(page, 'Заблокировано')).toEqual(['0', 'жалоб нет'])
     const ai = page.getByRole('region', { name: 'Расход на ИИ за 30 дней' })
     await expect.poll(() => ai.locator('dd').allInnerTexts()).toEqual(['3', expect.any(String), expect.any(String), '0', '1', expect.stringMatching(/^\d+,\d с$/)])
@@ -248,9 +248,10 @@ describe('the operator’s area', () => {
 })
 
 describe('the operator’s area on a phone', () => {
-  test('at 390 px the tables scroll sideways inside their panels and the page never does', async ({ page, stack }) => {
-    await parentWithChecks(stack, 'narrow.parent@example.ru', [['condition-math.jpg', 'solution-errors.jpg']])
-    seedLog(stack, 10, { accounts: [accountId(stack, 'narrow.parent@example.ru')] })
+  test('at 390 px every column of the tables is in reach: rows are cards, and the page never scrolls sideways', async ({ page, stack }) => {
+    const email = 'narrow.parent.with.a.rather.long.address@example.ru'
+    await parentWithChecks(stack, email, [['condition-math.jpg', 'solution-errors.jpg']])
+    seedLog(stack, 10, { accounts: [accountId(stack, email)] })
     await asOperator(page, stack, '/admin')
     const overflow = () => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
     await page.locator('.figure-card').first().waitFor()
@@ -258,15 +259,50 @@ describe('the operator’s area on a phone', () => {
 
     for (const [path, table] of [
       ['/admin/parents', 'Родители'],
-      [`/admin/parents/${accountId(stack, 'narrow.parent@example.ru')}`, 'Таблица проверок'],
+      [`/admin/parents/${accountId(stack, email)}`, 'Таблица проверок'],
       ['/admin/ai', 'Вызовы модели'],
     ] as const) {
       await appNavigate(page, path)
       const region = page.getByRole('region', { name: table, exact: true })
       await region.locator('tbody tr').first().waitFor()
       expect({ path, overflow: await overflow() }).toEqual({ path, overflow: 0 })
-      const scroll = await region.evaluate((el) => ({ inner: el.scrollWidth, outer: el.clientWidth }))
-      expect(scroll.inner).toBeGreaterThan(scroll.outer)
+      // Every shown cell, the long address included, lies inside the panel: nothing to scroll to.
+      const outside = await region.evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        return [...el.querySelectorAll('tbody td')]
+          .filter((td) => td.getClientRects().length > 0)
+          .filter((td) => {
+            const cell = td.getBoundingClientRect()
+            return cell.left < box.left - 0.5 || cell.right > box.right + 0.5 || td.scrollWidth > td.clientWidth + 1
+          })
+          .map((td) => td.textContent?.trim())
+      })
+      expect({ path, outside }).toEqual({ path, outside: [] })
+      expect(await region.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0)
+      await expectAccessible(page)
     }
+  })
+
+  test('at 1280 px the side column runs the full height of a long page and its links stay in view', async ({ page, stack }) => {
+    await page.setViewportSize(DESKTOP)
+    seedLog(stack, 60, { accounts: [null] })
+    await asOperator(page, stack, '/admin')
+    await page.locator('.figure-card').first().waitFor()
+    await appNavigate(page, '/admin/ai')
+    await page.locator('tbody tr').nth(40).waitFor()
+    const column = () =>
+      page.evaluate(() => ({
+        height: Math.round(document.querySelector('.admin-nav')!.getBoundingClientRect().height),
+        page: document.documentElement.scrollHeight,
+      }))
+    const { height, page: pageHeight } = await column()
+    expect(pageHeight).toBeGreaterThan(DESKTOP.height * 2)
+    expect(height).toBe(pageHeight)
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    const back = page.getByRole('link', { name: 'Вернуться в приложение' })
+    const box = (await back.boundingBox())!
+    expect(box.y + box.height).toBeLessThanOrEqual(DESKTOP.height)
+    expect(box.y).toBeGreaterThan(0)
+    expect(await page.getByRole('navigation', { name: 'Админка' }).getByRole('link', { name: 'Сводка' }).isVisible()).toBe(true)
   })
 })

@@ -57,6 +57,8 @@ describe('the landing page', () => {
     ]
     for (const [where, control, goal, target] of controls) {
       await openLanding(page, stack.web)
+      // The sticky bar shows only once the hero's own button has left the screen.
+      if (where === 'sticky bar') await page.evaluate(() => document.getElementById('how')!.scrollIntoView())
       await control(page).click()
       // Signed out, the app asks who is there first and keeps where the press was going.
       await page.waitForURL((url) => url.pathname === '/welcome')
@@ -80,7 +82,8 @@ describe('the landing page', () => {
 
     await page.setViewportSize({ width: 719, height: 900 })
     expect(await nav.isVisible()).toBe(false)
-    expect(await sticky.isVisible()).toBe(true)
+    await page.evaluate(() => document.getElementById('how')!.scrollIntoView())
+    await expect.poll(() => sticky.isVisible()).toBe(true)
     expect(await spacer.boundingBox()).toMatchObject({ height: 112 })
     expect(await headerButton.innerText()).toBe('Открыть')
     expect(await sticky.innerText()).toContain('10 проверок в месяц бесплатно, без карты')
@@ -89,6 +92,37 @@ describe('the landing page', () => {
     const year = await page.getByText(/^© \d{4} Ясномер$/).boundingBox()
     const bar = await sticky.boundingBox()
     expect(year!.y + year!.height).toBeLessThanOrEqual(bar!.y)
+  })
+
+  test('at 390 px the sticky bar steps aside while the hero’s button or the final call to action is on screen', async ({ page, stack }) => {
+    await page.setViewportSize(PHONE)
+    await openLanding(page, stack.web)
+    const sticky = page.locator('.sticky-cta')
+    const barShown = () => sticky.isVisible()
+    const onScreen = (selector: string) =>
+      page.evaluate((s) => {
+        const r = document.querySelector(s)!.getBoundingClientRect()
+        return r.bottom > 0 && r.top < window.innerHeight
+      }, selector)
+    // At the top: the hero's button is there, so the bar is not.
+    expect(await onScreen('.hero__actions')).toBe(true)
+    await expect.poll(barShown).toBe(false)
+    expect(await sticky.getByRole('link').count()).toBe(0)
+    // In between: the bar is the way in.
+    await page.evaluate(() => document.getElementById('how')!.scrollIntoView())
+    await expect.poll(barShown).toBe(true)
+    await expectAccessible(page)
+    // At the final call to action it steps aside again, and comes back above it.
+    // The sections below the first screen lay out only as they near it, so the jump is made until it lands.
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => document.querySelector('.final__actions')!.scrollIntoView({ block: 'center' }))
+        return onScreen('.final__actions')
+      })
+      .toBe(true)
+    await expect.poll(barShown).toBe(false)
+    await page.evaluate(() => document.getElementById('price')!.scrollIntoView())
+    await expect.poll(barShown).toBe(true)
   })
 
   test('"Цены" scrolls to the price section just below the header, and again after moving away', async ({ page, stack }) => {

@@ -3,11 +3,20 @@
 import type { Page } from 'playwright-core'
 import { parentWithChild } from './check/flow'
 import { buyMonth, seedUsage, settleOnTestPage, tryCheck } from './payments/seed'
-import { api, describe, expect, expectAccessible, preference, seedSignIn, test, type Stack } from './support'
+import { api, describe, expect, expectAccessible, preference, seedSignIn, signIn, test, type Stack } from './support'
 import { emulatePhoneShell } from './support/shell'
 
 const onTestPage = (page: Page, stack: Stack) => page.waitForURL((url) => url.href.startsWith(`${stack.api}/pay/test/`))
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, level: 1 })
+
+/** The page's width against the screen, and how far its card reaches outside it on either side. */
+const overflow = (page: Page) =>
+  page.evaluate(() => {
+    const card = document.querySelector('main')!.getBoundingClientRect()
+    const width = document.documentElement.clientWidth
+    return { page: document.documentElement.scrollWidth - width, left: Math.max(0, -card.left), right: Math.max(0, card.right - width) }
+  })
+const fitsScreen = { page: 0, left: 0, right: 0 }
 
 describe('on the web', () => {
   test('free checks used up: the paywall, the test page at the same price, success, the profile and a reload', async ({ page, stack }) => {
@@ -26,6 +35,8 @@ describe('on the web', () => {
     await page.getByRole('button', { name: `Оплатить ${month.price}` }).click()
     await onTestPage(page, stack)
     expect(await page.locator('.sum').textContent()).toBe(month.price)
+    // At 390 px the stand-in's card sits inside the screen, with no sideways scroll.
+    expect(await overflow(page)).toEqual(fitsScreen)
     await expectAccessible(page)
     await page.getByRole('button', { name: 'Оплатить' }).click()
 
@@ -108,20 +119,31 @@ describe('on the web', () => {
     await page.getByRole('button', { name: 'Продолжить' }).waitFor()
   })
 
-  test('the success page with nobody signed in reassures and asks the server nothing', async ({ page, stack }) => {
+  test('the result pages with nobody signed in reassure, ask the server nothing, and lead to sign-in and back', async ({ page, stack }) => {
     const asked: string[] = []
-    page.on('request', (r) => {
+    const onRequest = (r: { url(): string }) => {
       if (r.url().startsWith(stack.api)) asked.push(r.url())
-    })
+    }
+    page.on('request', onRequest)
+    await page.goto(`${stack.web}/pay/fail?InvId=1`)
+    await heading(page, 'Оплата не прошла').waitFor()
+    await page.getByText('Эту вкладку можно закрыть и вернуться в приложение.').waitFor()
+    await page.getByRole('link', { name: 'На сайт Ясномера' }).waitFor()
+    expect(await page.getByRole('button').allTextContents()).toEqual(['Войти'])
+    await expectAccessible(page)
     await page.goto(`${stack.web}/pay/success?InvId=1`)
     await heading(page, 'Платёж на проверке').waitFor()
     await page.getByText('Эту вкладку можно закрыть и вернуться в приложение.').waitFor()
-    expect(await page.getByRole('button').count()).toBe(0)
     await expectAccessible(page)
-    await page.goto(`${stack.web}/pay/fail?InvId=1`)
-    await heading(page, 'Оплата не прошла').waitFor()
-    expect(await page.getByRole('button').count()).toBe(0)
     expect(asked).toEqual([])
+    page.off('request', onRequest)
+
+    // Signing in here comes back to the page, which then asks about the invoice.
+    await page.getByRole('button', { name: 'Войти' }).click()
+    await page.waitForURL((url) => url.pathname === '/login' && url.searchParams.get('next') === '/pay/success?InvId=1')
+    await signIn(page, stack, 'returned@example.ru', null)
+    await page.waitForURL(`${stack.web}/pay/success?InvId=1`)
+    await heading(page, 'Проверяем платёж').waitFor()
   })
 })
 

@@ -30,6 +30,22 @@ describe('prefetch of the next screens', () => {
     await expectAccessible(page)
   })
 
+  test('the home screen draws no warning about preloads left unused', async ({ page, stack }) => {
+    const { token } = await seedSignIn(page, stack, 'preload-warnings@example.ru')
+    await api(stack, token).addChild('Маша', 3)
+    const warnings: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text())
+    })
+    const styles = page.waitForResponse((r) => /\/HistoryScreen-[\w-]+\.css$/.test(r.url()))
+    await page.goto(`${stack.web}/app`)
+    await page.getByRole('heading', { level: 1 }).first().waitFor()
+    await styles // the next screens' files are on their way
+    // The browser reports an unused preload a few seconds after it arrived.
+    await page.waitForTimeout(5000)
+    expect(warnings).toEqual([])
+  })
+
   test('the landing page fetches nothing of the app', async ({ page, stack }) => {
     const fetched = scriptsFetched(page)
     await page.goto(`${stack.web}/`)

@@ -98,6 +98,41 @@ describe('first run and signing in', () => {
     await expectAccessible(page)
   })
 
+  test('a refusal without a code of its own still blames the digits; a server fault keeps them', async ({ page, stack }) => {
+    const email = 'bare-refusal@example.ru'
+    await page.goto(`${stack.web}/login`)
+    await askForCode(page, email)
+    const field = page.getByRole('textbox', { name: 'Код из письма' })
+
+    // The stand-in's real refusal, with its own code taken out: what a server that names none sends.
+    await page.route(
+      '**/auth/verify',
+      async (route) => {
+        const real = await route.fetch()
+        const { code: _own, ...rest } = (await real.json()) as Record<string, unknown>
+        await route.fulfill({ response: real, json: rest })
+      },
+      { times: 1 },
+    )
+    await field.fill(await wrongCode(stack, email))
+    await page.getByRole('button', { name: 'Войти' }).click()
+    await page.getByText('Код не подошёл. Проверьте цифры или запросите новый.').waitFor()
+    expect(await field.inputValue()).toBe('')
+    await expectAccessible(page)
+
+    const right = await stack.mailbox(email)
+    await page.route('**/auth/verify', (route) => route.fulfill({ status: 503, body: '' }), { times: 1 })
+    await field.fill(right)
+    await page.getByRole('button', { name: 'Войти' }).click()
+    await page.getByText('Не удалось войти. Проверьте связь и попробуйте снова.').waitFor()
+    expect(await field.inputValue()).toBe(right)
+    await expectAccessible(page)
+
+    // The kept digits sign in once the server answers again.
+    await page.getByRole('button', { name: 'Войти' }).click()
+    await page.waitForURL((url) => url.pathname !== '/login')
+  })
+
   test('a code asked for a moment ago opens the code step with the countdown', async ({ page, stack }) => {
     const email = 'too-soon@example.ru'
     await api(stack).sendCode(email)

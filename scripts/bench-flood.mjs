@@ -1,8 +1,13 @@
 // Other parents' check time while accounts flood the server with huge dark pictures.
 // Starts its own server (server defaults, but sign-ins unlimited from this one address) on a
 // temporary database; prints figures, asserts nothing.
-//   node scripts/bench-flood.mjs [seconds=10] [accounts=20] [--side=7000] [--baseline=DIR]
-// --side     the flood picture's side in pixels (a dark PNG, both photos of every check)
+//   node scripts/bench-flood.mjs [seconds=10] [accounts=20] [--side=7000] [--picture=png] [--baseline=DIR]
+// --side     the flood picture's side in pixels (both photos of every check)
+// --picture  png: a dark PNG (refused as too dark once decoded);
+//            progressive: a readable progressive JPEG, the costliest encoding to decode;
+//            jpeg: the same picture as a plain JPEG
+// --noise    with the JPEGs: random pixels at quality 95 (megabytes of coefficients) instead of a
+//            smooth texture
 // --baseline also measures the server of another checkout first (e.g. an older commit extracted
 //            with `git archive`, its node_modules linked to this one's), so both figures come from
 //            one run on the same machine load.
@@ -18,7 +23,8 @@ import { cpuSeconds, median, pct, spawnStandIn } from './bench-support.mjs'
 const here = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const flags = Object.fromEntries(process.argv.slice(2).filter((a) => a.startsWith('--')).map((a) => a.slice(2).split('=')))
 const [seconds = 10, accounts = 20] = process.argv.slice(2).filter((a) => !a.startsWith('--')).map(Number)
-const side = Number(flags.side ?? 7000)
+const kind = flags.picture ?? 'png'
+const side = Number(flags.side ?? (kind === 'progressive' ? 3900 : 7000))
 /** Some parent starts a check this often (ms). */
 const PARENT_EVERY_MS = 200
 const QUIET_SECONDS = 4
@@ -37,9 +43,22 @@ const multipart = (childId, condition, solution, type) =>
   ])
 
 const fixture = (name) => fs.readFileSync(path.join(here, 'server', 'fixtures', 'photos', name))
-const floodPicture = await sharp({ create: { width: side, height: side, channels: 3, background: { r: 12, g: 12, b: 14 } } })
-  .png({ compressionLevel: 9 })
-  .toBuffer()
+// A grey texture smoothed up to the side: readable, and small in bytes like a photo of paper.
+const texture = Buffer.from(Array.from({ length: 48 * 48 * 3 }, (_, i) => 120 + ((i * 7919) % 97)))
+const noise = () => Buffer.from(Array.from({ length: side * side * 3 }, () => 96 + Math.floor(Math.random() * 160)))
+const floodPicture =
+  kind === 'progressive' || kind === 'jpeg'
+    ? await ('noise' in flags
+        ? sharp(noise(), { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 95, progressive: kind === 'progressive' })
+        : sharp(texture, { raw: { width: 48, height: 48, channels: 3 } })
+            .resize(side, side, { kernel: 'cubic' })
+            .jpeg({ quality: 40, progressive: kind === 'progressive' })
+      ).toBuffer()
+    : await sharp({ create: { width: side, height: side, channels: 3, background: { r: 12, g: 12, b: 14 } } })
+        .png({ compressionLevel: 9 })
+        .toBuffer()
+const floodType = kind === 'png' ? 'image/png' : 'image/jpeg'
+const floodName = kind === 'png' ? 'dark PNG' : `readable ${kind === 'progressive' ? 'progressive' : 'plain'} JPEG${'noise' in flags ? ' of noise' : ''}`
 
 async function measure(label, root) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yasnomer-flood-'))
@@ -81,7 +100,8 @@ async function measure(label, root) {
     const flooders = []
     for (let i = 0; i < accounts; i++) flooders.push(await account(`flood${i}@example.com`))
     const db = new Database(dbFile)
-    db.prepare("UPDATE accounts SET extra_checks = 100000000 WHERE email LIKE 'parent%'").run()
+    // Flooders too: a readable flood picture is checked, not refused for the quota before it is read.
+    db.prepare('UPDATE accounts SET extra_checks = 100000000').run()
     db.close()
 
     // Parents and flooders are different clients: their own connections, never one another's.
@@ -137,11 +157,13 @@ async function measure(label, root) {
       return { times, statuses }
     }
 
+    // The first checks of a fresh process load the decoder and warm the code up: not the quiet figure.
+    for (let i = 0; i < 5; i++) await postCheck(parents[i % PARENTS], parentBodies[i % PARENTS], agents.parents)
     const quiet = await parentsFor(QUIET_SECONDS * 1000)
 
     let flooding = true
     const flood = { sent: 0, statuses: {} }
-    const floodBodies = flooders.map((f) => multipart(f.childId, floodPicture, floodPicture, 'image/png'))
+    const floodBodies = flooders.map((f) => multipart(f.childId, floodPicture, floodPicture, floodType))
     const floodLoop = async (i) => {
       while (flooding) {
         try {
@@ -179,7 +201,7 @@ async function measure(label, root) {
 }
 
 console.log(
-  `flood: ${accounts} accounts posting a ${side}×${side} dark PNG (${(floodPicture.length / 1024).toFixed(0)} KB) as both photos for ${seconds} s;`,
+  `flood: ${accounts} accounts posting a ${side}×${side} ${floodName} (${(floodPicture.length / 1024).toFixed(0)} KB) as both photos for ${seconds} s;`,
   `${PARENTS} other parents start a check with the 5 KB sample photos every ${PARENT_EVERY_MS} ms`,
 )
 if (flags.baseline) await measure('baseline', path.resolve(flags.baseline))

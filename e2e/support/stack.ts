@@ -91,6 +91,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       LOG_REQUESTS: '1',
       // Every test signs in afresh from one client address; the per-address limits stay the server's.
       AUTH_IP_LIMIT: '10000',
+      CODE_HOURLY_LIMIT: '10000',
+      FAILED_CODE_DAILY_LIMIT: '10000',
       ...options.env,
     }
     const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

@@ -45,6 +45,7 @@ export function createDeps(config: Config, o: DepsOverrides = {}): Deps {
     photos: createPhotoReader(config.photoDecodeConcurrency),
     limits: {
       authByIp: new RateLimiter(clock, config.authIpLimit, 10 * 60_000),
+      codeMailByClient: new RateLimiter(clock, config.codeHourlyLimit, 3600_000),
       photosByAccount: new RateLimiter(clock, config.checkRatePerMin, 60_000),
       unreadableByAccount: new RateLimiter(clock, config.unreadablePer10Min, 10 * 60_000),
     },

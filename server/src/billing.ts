@@ -5,7 +5,7 @@ import { monthKey, nextMonthStart } from './clock.ts'
 import { PHONE_SHELL_ORIGINS } from './config.ts'
 import type { Deps } from './context.ts'
 import { accountById, addExtras, setPlan, type AccountRow } from './db/accounts.ts'
-import { addUsage, createInvoice, finishInvoice, invoiceById, takeExtra, usedIn } from './db/billing.ts'
+import { createInvoice, finishInvoice, giveBackExtra, giveBackPlanCheck, invoiceById, takeExtra, takePlanCheck, usedIn } from './db/billing.ts'
 import { ApiError } from './errors.ts'
 
 export const FREE_MONTHLY = 10
@@ -65,28 +65,51 @@ function refusal(plan: Subscription['plan']) {
   return plan === 'FAMILY' ? new ApiError(402, 'QUOTA_REACHED') : new ApiError(402, 'PLAN_REQUIRED')
 }
 
-/** Throws the refusal when the account has no check left; spends nothing. */
-export function assertCheckLeft(deps: Deps, account: AccountRow): void {
-  const s = subscriptionOf(deps, account)
-  if (s.remaining <= 0 && s.extraChecks <= 0) throw refusal(s.plan)
+/** A check taken from the quota before the model is asked: a month's plan check, or an extra one. */
+export interface HeldCheck {
+  accountId: string
+  /** The month the plan check was taken from; null for an extra check. */
+  month: string | null
 }
 
 /**
- * Spends one check: the plan's first, then an extra one. Must run inside the
- * transaction that records what the check bought, so parallel requests can
- * never spend more than is left.
+ * Takes one check before the model is called, in one write transaction: the plan's first, then
+ * an extra one. So N parallel requests with k checks left make at most k model calls, across
+ * processes too. Throws the refusal when none is left.
  */
-export function spendCheck(deps: Deps, accountId: string): void {
-  const account = accountById(deps.db, accountId)
-  if (!account) throw new ApiError(401, 'UNAUTHORIZED')
-  const now = deps.clock()
-  const s = subscriptionOf(deps, account)
-  if (s.remaining > 0) {
-    addUsage(deps.db, accountId, monthKey(now, deps.config.todayTz))
-    return
+export function reserveCheck(deps: Deps, accountId: string): HeldCheck {
+  const { db } = deps
+  return db.transaction((): HeldCheck => {
+    const account = accountById(db, accountId)
+    if (!account) throw new ApiError(401, 'UNAUTHORIZED')
+    const now = deps.clock()
+    const plan = planOf(account, now)
+    const month = monthKey(now, deps.config.todayTz)
+    if (takePlanCheck(db, accountId, month, plan.kind === 'FAMILY' ? FAMILY_MONTHLY : FREE_MONTHLY)) return { accountId, month }
+    if (takeExtra(db, accountId)) return { accountId, month: null }
+    throw refusal(plan.kind)
+  }).immediate()
+}
+
+/** Gives a held check back: the model failed, a photo could not be read, nothing was stored. */
+export function releaseCheck(deps: Deps, held: HeldCheck): void {
+  deps.db
+    .transaction(() => {
+      if (held.month) giveBackPlanCheck(deps.db, held.accountId, held.month)
+      else giveBackExtra(deps.db, held.accountId)
+    })
+    .immediate()
+}
+
+/** Runs `work` on a held check; any failure gives the check back. */
+export async function withHeldCheck<T>(deps: Deps, accountId: string, work: () => Promise<T>): Promise<T> {
+  const held = reserveCheck(deps, accountId)
+  try {
+    return await work()
+  } catch (err) {
+    releaseCheck(deps, held)
+    throw err
   }
-  if (takeExtra(deps.db, accountId)) return
-  throw refusal(s.plan)
 }
 
 /**

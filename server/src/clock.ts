@@ -120,3 +120,8 @@ export function dayStart(at: Date, tz: string, days = 0): Date {
   const d = new Date(Date.UTC(p.year, p.month - 1, p.day + days))
   return zonedMidnight(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), tz)
 }
+
+/** Whole seconds from `at` to the next local midnight: the wait of a lock that lasts the day. */
+export function secondsToMidnight(at: Date, tz: string): number {
+  return Math.max(1, Math.ceil((dayStart(at, tz, 1).getTime() - at.getTime()) / 1000))
+}

@@ -31,9 +31,11 @@ export interface Config {
   paymentsMode: 'test' | 'off'
   /** Sign-in attempts (codes asked + codes tried) per client address per 10 minutes. */
   authIpLimit: number
-  /** Codes mailed to one address per day. */
+  /** Codes mailed to one address per client address per day. */
   codeDailyLimit: number
-  /** Wrong codes per address per day, across codes. */
+  /** Codes mailed per client address per hour, to any addresses. */
+  codeHourlyLimit: number
+  /** Wrong codes per client address per day, across addresses and codes. */
   failedDailyLimit: number
   /** Photo requests (checks and solves) per account per minute. */
   checkRatePerMin: number
@@ -97,6 +99,7 @@ const envSchema = z.object({
   PAYMENTS_MODE: z.enum(['test', 'off']).optional(),
   AUTH_IP_LIMIT: intSetting(120, 1),
   CODE_DAILY_LIMIT: intSetting(10, 1),
+  CODE_HOURLY_LIMIT: intSetting(30, 1),
   FAILED_CODE_DAILY_LIMIT: intSetting(20, 1),
   CHECK_RATE_PER_MIN: intSetting(20, 1),
   CODE_RESEND_SECONDS: intSetting(RESEND_PAUSE_S, 0),
@@ -202,6 +205,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     paymentsMode: production ? 'off' : (e.PAYMENTS_MODE ?? 'test'),
     authIpLimit: e.AUTH_IP_LIMIT,
     codeDailyLimit: e.CODE_DAILY_LIMIT,
+    codeHourlyLimit: e.CODE_HOURLY_LIMIT,
     failedDailyLimit: e.FAILED_CODE_DAILY_LIMIT,
     checkRatePerMin: e.CHECK_RATE_PER_MIN,
     // A shorter pause only spares journeys a minute's wait; production always keeps the full one.

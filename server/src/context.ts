@@ -3,7 +3,7 @@ import type { Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import type { AccountRow } from './db/accounts.ts'
 import type { Db } from './db/index.ts'
-import type { RateLimiter } from './limits.ts'
+import type { Limiter } from './limits.ts'
 import type { Log } from './logger.ts'
 import type { Mailer } from './mail.ts'
 import type { Model } from './model/index.ts'
@@ -20,10 +20,12 @@ export interface Deps {
   lifecycle: { draining: boolean }
   photos: PhotoReader
   limits: {
-    authByIp: RateLimiter
-    photosByAccount: RateLimiter
+    authByIp: Limiter
+    /** Sign-in codes mailed per client address per hour, to any addresses. */
+    codeMailByClient: Limiter
+    photosByAccount: Limiter
     /** Photo requests refused as unreadable or oversized, per account. */
-    unreadableByAccount: RateLimiter
+    unreadableByAccount: Limiter
   }
 }
 

@@ -34,8 +34,8 @@ export const notFound = () => new ApiError(404, 'NOT_FOUND')
 export const badRequest = (extra: Record<string, unknown> = {}) => new ApiError(400, 'BAD_REQUEST', extra)
 export const unauthorized = () => new ApiError(401, 'UNAUTHORIZED')
 export const forbidden = () => new ApiError(403, 'FORBIDDEN')
-export const rateLimited = (retryAfter?: number) =>
-  new ApiError(429, 'RATE_LIMITED', retryAfter ? { retryAfter } : {})
+/** Every 429 says how long to wait, in whole seconds. */
+export const rateLimited = (retryAfter: number) => new ApiError(429, 'RATE_LIMITED', { retryAfter })
 
 type Log = (line: string, fields?: { level?: 'error' }) => void
 

@@ -42,7 +42,8 @@ const PREFLIGHT = {
 /**
  * CORS for the allowed origins and the API's own headers. All are set before the handler runs: a
  * header set on a finished answer (as `cors()` does with `Vary`) makes Hono rebuild it as a stream.
- * Bearer tokens, not cookies: no credentials, nothing exposed.
+ * Bearer tokens, not cookies: no credentials. `Retry-After` is exposed so that the page can say how
+ * long a 429's wait is even where the body does not.
  */
 export function apiHeaders(allowed: (origin: string) => boolean): MiddlewareHandler {
   return async (c, next) => {
@@ -50,7 +51,10 @@ export function apiHeaders(allowed: (origin: string) => boolean): MiddlewareHand
     const allow = origin && allowed(origin) ? origin : null
     // Any OPTIONS is a preflight and answers here, before routing.
     if (c.req.method === 'OPTIONS') return c.body(null, 204, allow ? { ...PREFLIGHT, 'Access-Control-Allow-Origin': allow } : PREFLIGHT)
-    if (allow) c.header('Access-Control-Allow-Origin', allow)
+    if (allow) {
+      c.header('Access-Control-Allow-Origin', allow)
+      c.header('Access-Control-Expose-Headers', 'Retry-After')
+    }
     c.header('Vary', 'Origin')
     c.header('Cache-Control', 'no-store')
     c.header('X-Content-Type-Options', 'nosniff')

@@ -44,7 +44,7 @@ describe('the prices in the public offer', () => {
 })
 
 describe('the sign-in, session and retention promises', () => {
-  const privacy = text(privacyPolicy(developmentSiteSettings))
+  const privacy = text(privacyPolicy(developmentSiteSettings, { counted: true }))
   it('match the server’s limits', () => {
     expect(CODE_LIFE_MS).toBe(5 * 60_000)
     expect(privacy).toContain('код из четырёх цифр хранится только в виде криптографического хэша, действует пять минут')

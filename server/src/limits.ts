@@ -1,7 +1,21 @@
-// In-memory rate limits: a counter per key and time window.
+// Rate limits: a counter per key and time window. In memory, per process, behind `Limiter`
+// so that a shared store can take their place.
 import type { Clock } from './clock.ts'
 
-export class RateLimiter {
+export type Verdict = { ok: true } | { ok: false; retryAfter: number }
+
+export interface Limiter {
+  /** Counts one hit; answers the seconds to wait when the key is over its limit. */
+  hit(key: string): Verdict
+  /** Whether the key is over its limit, without counting anything. */
+  peek(key: string): Verdict
+  /** Hits of the key in its current window. */
+  spent(key: string): number
+  /** Counts one hit, whatever the count already is. */
+  count(key: string): void
+}
+
+export class RateLimiter implements Limiter {
   private windows = new Map<string, { start: number; count: number }>()
   private lastSweep = 0
 
@@ -11,28 +25,24 @@ export class RateLimiter {
     private readonly windowMs: number,
   ) {}
 
-  /** Counts one hit; answers the seconds to wait when the key is over its limit. */
-  hit(key: string): { ok: true } | { ok: false; retryAfter: number } {
+  hit(key: string): Verdict {
     const state = this.peek(key)
     if (!state.ok) return state
     this.windowOf(key).count++
     return { ok: true }
   }
 
-  /** Whether the key is over its limit, without counting anything. */
-  peek(key: string): { ok: true } | { ok: false; retryAfter: number } {
+  peek(key: string): Verdict {
     const now = this.clock().getTime()
     const w = this.windowOf(key)
     if (w.count >= this.limit) return { ok: false, retryAfter: Math.max(1, Math.ceil((w.start + this.windowMs - now) / 1000)) }
     return { ok: true }
   }
 
-  /** Hits of the key in its current window. */
   spent(key: string): number {
     return this.windowOf(key).count
   }
 
-  /** Counts one hit, whatever the count already is. */
   count(key: string) {
     this.windowOf(key).count++
   }

@@ -5,7 +5,6 @@ import { loadConfig, type Config } from './config.ts'
 import { sql } from './db/index.ts'
 import { createLogger, logWith } from './logger.ts'
 import { sweepExpired } from './retention.ts'
-import { warmArithmetic } from './model/arithmetic.ts'
 import { drain, listen, portOf } from './listen.ts'
 
 const startedAt = new Date().toISOString()
@@ -55,9 +54,6 @@ try {
     console.log(`API: ${apiLocal}  ·  database: ${config.databasePath}`)
     console.log(`Sign-in codes: printed here as "code for {email}: {code}", or GET ${apiLocal}/dev/mailbox?email=…`)
   }
-
-  // A moment after start, while nobody waits yet: the first check then skips mathjs's load.
-  if (config.aiModel !== 'off') setTimeout(warmArithmetic, 2000).unref()
 
   // Health says "draining" at once; the database closes only after the last request in flight is answered.
   const stop = async (signal: string) => {

@@ -4,7 +4,7 @@ import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { photo, startServer, uniqueEmail, type TestServer } from '../test/harness.ts'
 import { greyThumbnail } from './model/thumbnail.ts'
-import { createPhotoReader, MAX_PIXELS, REASONS } from './photos.ts'
+import { createPhotoReader, MAX_PIXELS, MAX_PROGRESSIVE_PIXELS, REASONS } from './photos.ts'
 
 let s: TestServer
 afterEach(async () => {
@@ -85,6 +85,29 @@ describe('pictures far larger than the app sends', () => {
   })
 })
 
+describe('encodings that cost more than they show', () => {
+  const textured = (w: number, h: number) =>
+    sharp(Buffer.from(Array.from({ length: 32 * 32 * 3 }, (_, i) => 110 + ((i * 37) % 90))), { raw: { width: 32, height: 32, channels: 3 } }).resize(w, h, {
+      kernel: 'nearest',
+    })
+  it.each([
+    ['a progressive JPEG over 4 megapixels', () => textured(2100, 2000).jpeg({ progressive: true }).toBuffer(), { ok: false, tooLarge: true, maxPixels: MAX_PROGRESSIVE_PIXELS }],
+    ['an interlaced PNG over 4 megapixels', () => textured(2100, 2000).png({ progressive: true }).toBuffer(), { ok: false, tooLarge: true, maxPixels: MAX_PROGRESSIVE_PIXELS }],
+    ['a progressive JPEG the size the app sends', () => textured(1200, 900).jpeg({ progressive: true }).toBuffer(), { ok: true, width: 1200, height: 900 }],
+    ['a plain JPEG over 4 megapixels', () => textured(2100, 2000).jpeg().toBuffer(), { ok: true, width: 2100, height: 2000 }],
+  ])('judges %s by its header', async (_name, make, verdict) => {
+    expect(await createPhotoReader(1).check(await make())).toEqual(verdict)
+  })
+
+  it('answers 413 with the progressive limit, spending nothing', async () => {
+    s = await startServer()
+    const parent = await account()
+    const r = await post(parent, await textured(3900, 3900).jpeg({ progressive: true, quality: 30 }).toBuffer())
+    expect(r).toMatchObject({ status: 413, body: { code: 'PAYLOAD_TOO_LARGE', maxPixels: MAX_PROGRESSIVE_PIXELS } })
+    expect((await s.call('GET', '/subscription', { token: parent.token })).body.remaining).toBe(10)
+  })
+})
+
 describe('brightness', () => {
   const sheet = (background: { r: number; g: number; b: number; alpha?: number }, channels: 3 | 4 = 3) =>
     sharp({ create: { width: 400, height: 300, channels, background } })
@@ -143,6 +166,36 @@ describe('decoding', () => {
     expect(answers.map((a) => a.status)).toEqual(Array(6).fill(201))
     expect(most).toBeLessThanOrEqual(2)
     expect(most).toBeGreaterThan(0)
+  })
+})
+
+describe('costly decoding', () => {
+  const plain = () => picture(1200, 900).jpeg().toBuffer()
+
+  it('keeps a slot for the photos the app sends while costly pictures decode', async () => {
+    const reader = createPhotoReader(2)
+    const costly = await sharp(Buffer.from(Array.from({ length: 64 * 64 * 3 }, (_, i) => 100 + ((i * 7919) % 120))), { raw: { width: 64, height: 64, channels: 3 } })
+      .resize(2000, 2000, { kernel: 'nearest' })
+      .jpeg({ progressive: true, quality: 95 })
+      .toBuffer()
+    const done: string[] = []
+    const heavy = Array.from({ length: 4 }, (_, i) => reader.check(costly, 0, `flood${i}`).then(() => done.push('costly')))
+    const light = reader.check(await plain(), 0, 'parent').then(() => done.push('light'))
+    await Promise.all([...heavy, light])
+    expect(done[0]).toBe('light')
+  })
+
+  it('serves an account that decoded little lately before one that decoded much', async () => {
+    const reader = createPhotoReader(1)
+    const photoBytes = await plain()
+    // A copy each time: a thumbnail already made for the same bytes costs nothing.
+    const copy = () => Buffer.from(photoBytes)
+    await reader.check(copy(), 0, 'busy')
+    const done: string[] = []
+    const busy = Array.from({ length: 5 }, () => reader.check(copy(), 0, 'busy').then(() => done.push('busy')))
+    const other = reader.check(copy(), 0, 'other').then(() => done.push('other'))
+    await Promise.all([...busy, other])
+    expect(done.indexOf('other')).toBeLessThanOrEqual(1)
   })
 })
 

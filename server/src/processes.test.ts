@@ -3,6 +3,7 @@ import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { photo } from '../test/harness.ts'
 import { startServer } from '../test/process.ts'
@@ -23,7 +24,7 @@ async function start(dbFile: string) {
 }
 
 describe('several processes on one database', () => {
-  it('spend a parent’s free checks exactly once between them, and never answer "database is locked"', async () => {
+  it('spend a parent’s free checks exactly once between them, ask the model only for those, and never answer "database is locked"', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yasnomer-procs-'))
     const dbFile = path.join(dir, 'data', 'shared.db')
     // Started together on a fresh file: the migrations run once between them.
@@ -52,5 +53,12 @@ describe('several processes on one database', () => {
     expect(statuses.filter((s) => s >= 500), a.output() + b.output()).toEqual([])
     expect(statuses.filter((s) => s === 201)).toHaveLength(10)
     expect(statuses.filter((s) => s === 402)).toHaveLength(6)
+    // Each check is taken from the quota before the model is asked, whichever process asks.
+    const db = new Database(dbFile, { readonly: true })
+    try {
+      expect(db.prepare("SELECT COUNT(*) FROM ai_calls WHERE kind = 'CHECK'").pluck().get()).toBe(10)
+    } finally {
+      db.close()
+    }
   })
 })

@@ -23,6 +23,8 @@ export interface ProviderReply {
   headers?: Record<string, string>
   /** Wait this long before answering (time-outs). */
   delayMs?: number
+  /** Writes the answer itself once the headers are sent (trickling, huge answers); `status` and `headers` still apply. */
+  write?: (res: http.ServerResponse) => void | Promise<void>
 }
 
 export type ProviderScript = (req: ProviderRequest, index: number) => ProviderReply | Promise<ProviderReply>
@@ -79,6 +81,12 @@ export async function startProvider(script: ProviderScript): Promise<ProviderSta
       const reply = await standIn.script(entry, requests.length - 1)
       if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs))
       if (res.destroyed) return
+      if (reply.write) {
+        res.writeHead(reply.status ?? 200, { 'content-type': 'application/json', ...reply.headers })
+        res.flushHeaders()
+        await reply.write(res)
+        return
+      }
       const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {})
       res.writeHead(reply.status ?? 200, { 'content-type': 'application/json', ...reply.headers }).end(text)
     })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApiClient, errorCode, httpStatus, type SessionLink } from './client'
+import { createApiClient, errorCode, httpStatus, retryAfterOf, type SessionLink } from './client'
 
 interface Sent {
   url: string
@@ -11,10 +11,10 @@ interface Sent {
 let sent: Sent[]
 let answer: (req: Sent) => Response
 
-function reply(status: number, body?: unknown): Response {
+function reply(status: number, body?: unknown, headers: Record<string, string> = {}): Response {
   return new Response(body === undefined ? null : JSON.stringify(body), {
     status,
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...headers },
   })
 }
 
@@ -192,6 +192,17 @@ describe('error readers', () => {
     const failure = await createApiClient(BASE, session().link).me().catch((e: unknown) => e)
     expect(errorCode(failure)).toBeUndefined()
     expect(httpStatus(failure)).toBeUndefined()
+  })
+
+  it.each([
+    ['the body', { code: 'RATE_LIMITED', retryAfter: 120 }, { 'Retry-After': '5' }, 120],
+    ['the header when the body has none', { code: 'RATE_LIMITED' }, { 'Retry-After': '3600' }, 3600],
+    ['the header of an answer without a body', undefined, { 'Retry-After': '45' }, 45],
+    ['nothing when neither names a wait', { code: 'RATE_LIMITED' }, {}, undefined],
+  ])('read the wait of a 429 from %s', async (_name, body, headers, wait) => {
+    answer = () => reply(429, body, headers)
+    const failure = await createApiClient(BASE, session().link).verifyCode('a@b.ru', '1234').catch((e: unknown) => e)
+    expect(retryAfterOf(failure)).toBe(wait)
   })
 
   it.each([[null], [undefined], ['text'], [{ data: 'html' }], [{ data: { code: 5 } }], [{ status: 0 }]])(

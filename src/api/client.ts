@@ -168,7 +168,7 @@ export type ApiClient = ReturnType<typeof createApiClient>
 interface FailureShape {
   status?: unknown
   statusCode?: unknown
-  response?: { status?: unknown }
+  response?: { status?: unknown; headers?: { get?: unknown } }
   data?: unknown
 }
 
@@ -198,4 +198,19 @@ export function errorField(failure: unknown, field: string): unknown {
   if (!failure || typeof failure !== 'object') return undefined
   const data = (failure as FailureShape).data
   return data && typeof data === 'object' ? (data as Record<string, unknown>)[field] : undefined
+}
+
+/**
+ * Seconds to wait before asking again: the body's `retryAfter` first, then the `Retry-After`
+ * header (seconds or an HTTP date); undefined when the answer names neither.
+ */
+export function retryAfterOf(failure: unknown, now: number = Date.now()): number | undefined {
+  const field = errorField(failure, 'retryAfter')
+  if (typeof field === 'number' && Number.isFinite(field) && field >= 0) return Math.ceil(field)
+  const headers = (failure as FailureShape | null)?.response?.headers
+  const header = typeof headers?.get === 'function' ? (headers as Headers).get('retry-after')?.trim() : undefined
+  if (!header) return undefined
+  if (/^\d+$/.test(header)) return Number(header)
+  const at = Date.parse(header)
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000))
 }

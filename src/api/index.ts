@@ -1,7 +1,7 @@
 import { inject, type App, type InjectionKey } from 'vue'
 import type { ApiClient } from './client'
 
-export { createApiClient, errorCode, errorField, httpStatus, type ApiClient, type SessionLink } from './client'
+export { createApiClient, errorCode, errorField, httpStatus, retryAfterOf, type ApiClient, type SessionLink } from './client'
 export type * from './records'
 
 // The app builds its one client at start-up (src/app/api.ts) and provides it; screens inject

@@ -41,7 +41,8 @@ describe('prefetch of the likely next screens', () => {
     idle.forEach((work) => work())
     expect(links()).toEqual([
       ['modulepreload', null, '/assets/HistoryScreen-a.js', ''],
-      ['preload', 'style', '/assets/HistoryScreen-b.css', ''],
+      // A style preload left unused for a few seconds draws a console warning; a prefetch does not.
+      ['prefetch', 'style', '/assets/HistoryScreen-b.css', ''],
       ['modulepreload', null, '/assets/AppIcon-c.js', ''],
     ])
   })

@@ -50,12 +50,14 @@ export function likelyNextFiles(doc: Document = document): string[] {
 /**
  * Fetches and compiles without running: a module preload fills the module map, so opening the
  * screen later asks the network for nothing, and no style or script runs on the idle screen.
+ * Styles are prefetched into the cache instead: a style preload that no screen applies within
+ * a few seconds is what the browser warns about.
  */
 export function preloadFile(href: string, doc: Document = document): void {
   if (doc.querySelector(`link[href="${CSS.escape(href)}"]`)) return
   const link = doc.createElement('link')
   if (href.endsWith('.css')) {
-    link.rel = 'preload'
+    link.rel = 'prefetch'
     link.as = 'style'
   } else link.rel = 'modulepreload'
   // The app's loader asks in CORS mode; a preload in another mode would be fetched twice.

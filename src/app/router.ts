@@ -7,7 +7,7 @@ import {
   type RouterScrollBehavior,
   START_LOCATION,
 } from 'vue-router'
-import { routes, type GuardName } from './routes'
+import { routes, tabTitle, type GuardName } from './routes'
 import { sessionGuard } from './guards/session'
 import { reloadOnStaleChunk } from './staleBuild'
 import { runtimeConfig } from './config'
@@ -79,6 +79,7 @@ export function createAppRouter(
   })
   router.afterEach((to, _from, failure) => {
     if (failure || to.name !== 'app') dropHomeStart()
+    if (!failure && to.meta.title) document.title = tabTitle(to.meta.title)
   })
   router.onError((error, to) => void reloadOnStaleChunk(error, to.fullPath))
   return router

@@ -28,6 +28,9 @@ describe('planLine', () => {
     ],
     ['free, nothing left', sub({ remaining: 0, monthlyLimit: 5 }), 'Бесплатный · осталось 0 из 5'],
     ['free with extras', sub({ remaining: 2, monthlyLimit: 5, extraChecks: 10 }), 'Бесплатный · осталось 2 из 5 и ещё 10 докупленных'],
+    ['one bought check', sub({ remaining: 2, monthlyLimit: 5, extraChecks: 1 }), 'Бесплатный · осталось 2 из 5 и ещё 1 докупленная'],
+    ['21 bought checks', sub({ remaining: 2, monthlyLimit: 5, extraChecks: 21 }), 'Бесплатный · осталось 2 из 5 и ещё 21 докупленная'],
+    ['three bought checks', sub({ remaining: 2, monthlyLimit: 5, extraChecks: 3 }), 'Бесплатный · осталось 2 из 5 и ещё 3 докупленных'],
     ['an unknown plan reads as free', sub({ plan: 'TRIAL', remaining: 1, monthlyLimit: 5 }), 'Бесплатный · осталось 1 из 5'],
   ])('%s', (_case, subscription, line) => {
     expect(planLine(subscription, now)).toBe(line)

@@ -3,6 +3,8 @@ import { formatDate } from '@/lib/dates'
 import { pluralForm } from '@/lib/plural'
 
 const checkForms = ['проверка', 'проверки', 'проверок'] as const
+// The bought checks: "и ещё 1 докупленная", "и ещё 3 докупленных".
+const boughtForms = ['докупленная', 'докупленных', 'докупленных'] as const
 
 /** How many checks a child has: "пока без проверок", "1 проверка", "5 проверок". */
 export function checksPhrase(count: number | null | undefined): string {
@@ -13,7 +15,7 @@ export function checksPhrase(count: number | null | undefined): string {
 /** What the account's plan allows this month, as one line. */
 export function planLine(sub: Subscription | null, now: Date = new Date()): string {
   if (!sub) return 'Загрузка…'
-  const extra = sub.extraChecks > 0 ? ` и ещё ${sub.extraChecks} докупленных` : ''
+  const extra = sub.extraChecks > 0 ? ` и ещё ${sub.extraChecks} ${pluralForm(sub.extraChecks, boughtForms)}` : ''
   const left = ` · осталось ${sub.remaining} из ${sub.monthlyLimit}`
   if (sub.plan === 'FAMILY') {
     const until = sub.planUntil ? ` · до ${formatDate(sub.planUntil, now)}` : ''

@@ -20,10 +20,12 @@ describe('trackGoal', () => {
     else expect(scope.dataLayer).toEqual(pushed)
   })
 
-  it('reports to counter 0 when none is configured, so a host page’s own ym still hears the goal', () => {
+  it('sends no goal to a host page’s own ym when no counter number is configured; a dataLayer still hears it', () => {
     const ym = vi.fn()
-    trackGoal('cta_sticky_web', { ym })
-    expect(ym).toHaveBeenCalledWith(0, 'reachGoal', 'cta_sticky_web')
+    const scope: AnalyticsGlobals = { ym, dataLayer: [] }
+    trackGoal('cta_sticky_web', scope)
+    expect(ym).not.toHaveBeenCalled()
+    expect(scope.dataLayer).toEqual([{ event: 'cta_sticky_web' }])
   })
 })
 

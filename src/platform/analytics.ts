@@ -21,9 +21,13 @@ export function goalCounterId(): number {
   return goalCounter
 }
 
+/** Whether this site has a web counter: what the footer and the privacy policy say follows it. */
+export const webCounterConfigured = (): boolean => goalCounter > 0
+
 /** Reports a call to action to whatever is there; a missing global is skipped, nothing is queued. */
 export function trackGoal(goal: string, scope: AnalyticsGlobals = page()): void {
-  if (typeof scope.ym === 'function') scope.ym(goalCounter, 'reachGoal', goal)
+  // Without a number of our own, a host page's `ym` would get goals for a counter 0.
+  if (goalCounter > 0 && typeof scope.ym === 'function') scope.ym(goalCounter, 'reachGoal', goal)
   if (Array.isArray(scope.dataLayer)) scope.dataLayer.push({ event: goal })
 }
 

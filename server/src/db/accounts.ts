@@ -19,8 +19,11 @@ export interface CodeRow {
   code_hash: string
   created_at: string
   expires_at: string
+  /** Wrong judgements of this code, from any client address. */
   attempts: number
   used: number
+  /** The code sealed under CODE_SECRET, to mail it again while it lives; null for codes older than that. */
+  code_box: string | null
 }
 
 export const accountById = (db: Db, id: string) =>
@@ -41,6 +44,8 @@ export function forgetAddress(db: Db, email: string) {
   sql(db, 'DELETE FROM login_codes WHERE email = ?').run(email)
   sql(db, 'DELETE FROM auth_daily WHERE email = ?').run(email)
   sql(db, 'DELETE FROM auth_failures WHERE email = ?').run(email)
+  sql(db, 'DELETE FROM code_requests WHERE email = ?').run(email)
+  sql(db, 'DELETE FROM code_tries WHERE email = ?').run(email)
 }
 
 // --- sessions ---
@@ -72,13 +77,16 @@ export const deleteExpiredSessions = (db: Db, now: string) =>
 export const codeOf = (db: Db, email: string) =>
   sql(db, 'SELECT * FROM login_codes WHERE email = ?').get(email) as CodeRow | undefined
 
-export const putCode = (db: Db, email: string, codeHash: string, now: string, expiresAt: string) =>
+export function putCode(db: Db, email: string, codeHash: string, codeBox: string, now: string, expiresAt: string) {
+  // The tries at the code it replaces go with it.
+  sql(db, 'DELETE FROM code_tries WHERE email = ?').run(email)
   sql(
     db,
-    `INSERT INTO login_codes (email, code_hash, created_at, expires_at, attempts, used) VALUES (?, ?, ?, ?, 0, 0)
-     ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at,
-       expires_at = excluded.expires_at, attempts = 0, used = 0`,
-  ).run(email, codeHash, now, expiresAt)
+    `INSERT INTO login_codes (email, code_hash, code_box, created_at, expires_at, attempts, used) VALUES (?, ?, ?, ?, ?, 0, 0)
+     ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash, code_box = excluded.code_box,
+       created_at = excluded.created_at, expires_at = excluded.expires_at, attempts = 0, used = 0`,
+  ).run(email, codeHash, codeBox, now, expiresAt)
+}
 
 export const dropCode = (db: Db, email: string, codeHash: string) =>
   sql(db, 'DELETE FROM login_codes WHERE email = ? AND code_hash = ?').run(email, codeHash)
@@ -90,46 +98,77 @@ export const countAttempt = (db: Db, email: string) =>
 export const useCode = (db: Db, email: string, codeHash: string) =>
   sql(db, 'UPDATE login_codes SET used = 1 WHERE email = ? AND code_hash = ? AND used = 0').run(email, codeHash).changes === 1
 
-export interface DailyRow {
-  codes_sent: number
-  failed: number
+// --- codes asked, per address and client address ---
+
+export interface RequestRow {
+  sent: number
+  last_at: string | null
 }
 
-export const dailyOf = (db: Db, email: string, day: string) =>
-  (sql(db, 'SELECT codes_sent, failed FROM auth_daily WHERE email = ? AND day = ?').get(email, day) as DailyRow | undefined) ?? {
-    codes_sent: 0,
-    failed: 0,
-  }
+export const requestsOf = (db: Db, email: string, client: string, day: string) =>
+  (sql(db, 'SELECT sent, last_at FROM code_requests WHERE email = ? AND client = ? AND day = ?').get(email, client, day) as
+    | RequestRow
+    | undefined) ?? { sent: 0, last_at: null }
 
-export const bumpDaily = (db: Db, email: string, day: string, field: 'codes_sent' | 'failed', by = 1) =>
+/** Counts one mailed code; `undoTo` takes it back after a failed mail, restoring the last time. */
+export const countRequest = (db: Db, email: string, client: string, day: string, at: string) =>
   sql(
     db,
-    `INSERT INTO auth_daily (email, day, ${field}) VALUES (?, ?, MAX(?, 0))
-     ON CONFLICT (email, day) DO UPDATE SET ${field} = MAX(${field} + ?, 0)`,
-  ).run(email, day, by, by)
+    `INSERT INTO code_requests (email, client, day, sent, last_at) VALUES (?, ?, ?, 1, ?)
+     ON CONFLICT (email, client, day) DO UPDATE SET sent = code_requests.sent + 1, last_at = excluded.last_at`,
+  ).run(email, client, day, at)
 
-export const dropExpiredCodes = (db: Db, now: string) =>
-  sql(db, 'DELETE FROM login_codes WHERE expires_at <= ?').run(now).changes
+export const undoRequest = (db: Db, email: string, client: string, day: string, lastAt: string | null) =>
+  sql(db, 'UPDATE code_requests SET sent = MAX(sent - 1, 0), last_at = ? WHERE email = ? AND client = ? AND day = ?').run(
+    lastAt,
+    email,
+    client,
+    day,
+  )
+
+// --- wrong tries, per code and client address ---
+
+export const triesOf = (db: Db, email: string, issuedAt: string, client: string) =>
+  (sql(db, 'SELECT wrong FROM code_tries WHERE email = ? AND issued_at = ? AND client = ?').pluck().get(email, issuedAt, client) as
+    | number
+    | undefined) ?? 0
+
+export const countTry = (db: Db, email: string, issuedAt: string, client: string, by: number) =>
+  sql(
+    db,
+    `INSERT INTO code_tries (email, issued_at, client, wrong) VALUES (?, ?, ?, ?)
+     ON CONFLICT (email, issued_at, client) DO UPDATE SET wrong = code_tries.wrong + excluded.wrong`,
+  ).run(email, issuedAt, client, by)
+
+export function dropExpiredCodes(db: Db, now: string) {
+  const dropped = sql(db, 'DELETE FROM login_codes WHERE expires_at <= ?').run(now).changes
+  sql(
+    db,
+    `DELETE FROM code_tries WHERE NOT EXISTS
+       (SELECT 1 FROM login_codes l WHERE l.email = code_tries.email AND l.created_at = code_tries.issued_at)`,
+  ).run()
+  return dropped
+}
 
 export function dropOldDaily(db: Db, beforeDay: string) {
   sql(db, 'DELETE FROM auth_daily WHERE day < ?').run(beforeDay)
   sql(db, 'DELETE FROM auth_failures WHERE day < ?').run(beforeDay)
+  sql(db, 'DELETE FROM code_requests WHERE day < ?').run(beforeDay)
 }
 
-/** Failures with no live code are kept under the empty address: they count against the client alone. */
-export const NO_CODE = ''
-
-export const failuresOf = (db: Db, email: string, client: string, day: string) =>
-  (sql(db, 'SELECT failed FROM auth_failures WHERE email = ? AND client = ? AND day = ?').pluck().get(email, client, day) as
+// Wrong tries per client address and day, whatever the address, kept under the empty address
+// (older rows keyed by an address are no longer read).
+export const clientFailuresOf = (db: Db, client: string, day: string) =>
+  (sql(db, "SELECT failed FROM auth_failures WHERE email = '' AND client = ? AND day = ?").pluck().get(client, day) as
     | number
     | undefined) ?? 0
 
-export const bumpFailures = (db: Db, email: string, client: string, day: string) =>
+export const countClientFailure = (db: Db, client: string, day: string) =>
   sql(
     db,
-    `INSERT INTO auth_failures (email, client, day, failed) VALUES (?, ?, ?, 1)
-     ON CONFLICT (email, client, day) DO UPDATE SET failed = failed + 1`,
-  ).run(email, client, day)
+    `INSERT INTO auth_failures (email, client, day, failed) VALUES ('', ?, ?, 1)
+     ON CONFLICT (email, client, day) DO UPDATE SET failed = auth_failures.failed + 1`,
+  ).run(client, day)
 
 // --- settings and plan ---
 

@@ -1,6 +1,6 @@
 // Read-only figures for the operator.
 import type { AiCallKind, PlanKind, Subject } from '../contract.ts'
-import { AI_FIGURES_SQL, FAILED_SQL, type AiCallRow, type AiFiguresRow } from './ailog.ts'
+import { AI_FIGURES_SQL, AI_TOTALS_SQL, CODE_OF_ROW, errorsSql, type AiCallRow, type AiFiguresRow } from './ailog.ts'
 import { sql, type Db } from './index.ts'
 
 export const countSince = (db: Db, table: 'accounts' | 'checks', fromIso: string, toIso?: string) =>
@@ -8,20 +8,66 @@ export const countSince = (db: Db, table: 'accounts' | 'checks', fromIso: string
     ? sql(db, `SELECT COUNT(*) FROM ${table} WHERE created_at >= ? AND created_at < ?`).pluck().get(fromIso, toIso)
     : sql(db, `SELECT COUNT(*) FROM ${table} WHERE created_at >= ?`).pluck().get(fromIso)) as number
 
+const HOUR_MS = 3_600_000
+/** The key of the running totals' hour that holds an ISO time. */
+const hourOf = (iso: string) => iso.slice(0, 13)
+const hourFloor = (iso: string) => new Date(Math.floor(Date.parse(iso) / HOUR_MS) * HOUR_MS).toISOString()
+const hourCeil = (iso: string) => new Date(Math.ceil(Date.parse(iso) / HOUR_MS) * HOUR_MS).toISOString()
+
+/**
+ * A window [from, to) cut into the whole hours the running totals answer and the ragged
+ * edges read from the rows themselves (at most an hour's rows each). No `to`: up to any time.
+ */
+export function hourWindow(fromIso: string, toIso?: string) {
+  const first = hourCeil(fromIso)
+  const last = toIso === undefined ? undefined : hourFloor(toIso)
+  if (last !== undefined && first >= last) return { edges: [[fromIso, toIso!]] as [string, string][], hours: null }
+  const edges: [string, string][] = []
+  if (first !== fromIso) edges.push([fromIso, first])
+  if (last !== undefined && last !== toIso) edges.push([last, toIso!])
+  return { edges, hours: { from: hourOf(first), to: last === undefined ? undefined : hourOf(last) } }
+}
+
+const HOURS_OF = { accounts: ['signup_hours', 'accounts'], checks: ['check_hours', 'checks'] } as const
+
+/** countSince from the running totals: the same count, whatever the size of the table. */
+export function countBetween(db: Db, table: 'accounts' | 'checks', fromIso: string, toIso?: string): number {
+  const w = hourWindow(fromIso, toIso)
+  let n = 0
+  for (const [from, to] of w.edges) n += countSince(db, table, from, to)
+  if (w.hours) {
+    const [hours, column] = HOURS_OF[table]
+    n += (w.hours.to === undefined
+      ? sql(db, `SELECT coalesce(SUM(${column}), 0) FROM ${hours} WHERE hour >= ?`).pluck().get(w.hours.from)
+      : sql(db, `SELECT coalesce(SUM(${column}), 0) FROM ${hours} WHERE hour >= ? AND hour < ?`).pluck().get(w.hours.from, w.hours.to)) as number
+  }
+  return n
+}
+
 export const totals = (db: Db, nowIso: string) =>
   sql(
     db,
-    `SELECT
-       (SELECT COUNT(*) FROM accounts) AS parents,
-       (SELECT COUNT(*) FROM accounts WHERE plan = 'FAMILY' AND (plan_until IS NULL OR plan_until > ?)) AS family,
-       (SELECT COUNT(*) FROM accounts WHERE blocked = 1) AS blocked,
-       (SELECT COUNT(*) FROM children) AS children,
-       (SELECT COUNT(*) FROM checks) AS checks,
-       (SELECT COUNT(*) FROM checks WHERE looks_independent = 1) AS independent`,
+    `SELECT t.accounts AS parents, t.children, t.checks, t.independent,
+       (SELECT COUNT(*) FROM accounts WHERE plan = 'FAMILY' AND plan_until IS NULL)
+         + (SELECT COUNT(*) FROM accounts WHERE plan = 'FAMILY' AND plan_until > ?) AS family,
+       (SELECT COUNT(*) FROM accounts WHERE blocked = 1) AS blocked
+     FROM figure_totals t`,
   ).get(nowIso) as { parents: number; family: number; blocked: number; children: number; checks: number; independent: number }
 
-export const aiFiguresSince = (db: Db, fromIso: string) =>
-  sql(db, `SELECT ${AI_FIGURES_SQL} FROM ai_calls WHERE created_at >= ?`).get(fromIso) as AiFiguresRow
+const addFigures = (a: AiFiguresRow, b: AiFiguresRow): AiFiguresRow => {
+  const out = { ...a }
+  for (const k of Object.keys(a) as (keyof AiFiguresRow)[]) out[k] = (a[k] ?? 0) + (b[k] ?? 0)
+  return out
+}
+
+/** The model calls made since a time, from the hourly totals and the rows of the ragged first hour. */
+export function aiFiguresSince(db: Db, fromIso: string): AiFiguresRow {
+  const w = hourWindow(fromIso)
+  let r = sql(db, `SELECT ${AI_TOTALS_SQL} FROM ai_call_hours WHERE hour >= ?`).get(w.hours!.from) as AiFiguresRow
+  for (const [from, to] of w.edges)
+    r = addFigures(r, sql(db, `SELECT ${AI_FIGURES_SQL} FROM ai_calls WHERE created_at >= ? AND created_at < ?`).get(from, to) as AiFiguresRow)
+  return r
+}
 
 export interface ParentRowDb {
   id: string
@@ -141,8 +187,6 @@ export interface AiLogFilter {
  * neutral outcomes (the server's own arithmetic, a withdrawn accusation, a
  * corrected reading) are not errors.
  */
-const ERRORS_SQL = `(${FAILED_SQL} OR error_code = 'UNREADABLE_PHOTO')`
-
 function where(f: AiLogFilter): { clause: string; args: string[] } {
   const parts: string[] = []
   const args: string[] = []
@@ -150,23 +194,32 @@ function where(f: AiLogFilter): { clause: string; args: string[] } {
     parts.push('l.kind = ?')
     args.push(f.kind)
   }
-  if (f.errorsOnly) parts.push(ERRORS_SQL)
+  if (f.errorsOnly) parts.push(errorsSql(CODE_OF_ROW))
   return { clause: parts.length ? `WHERE ${parts.join(' AND ')}` : '', args }
 }
 
-/** Totals over every entry of the filter, not only one page. */
+/** Totals over every entry of the filter, not only one page: from the running totals per kind and code. */
 export function aiLogSummary(db: Db, f: AiLogFilter) {
-  const w = where(f)
-  return sql(db, `SELECT ${AI_FIGURES_SQL} FROM ai_calls l ${w.clause}`).get(...w.args) as AiFiguresRow
+  const parts = [f.kind ? 'kind = ?' : '', f.errorsOnly ? errorsSql('code') : ''].filter(Boolean)
+  const clause = parts.length ? `WHERE ${parts.join(' AND ')}` : ''
+  return sql(db, `SELECT ${AI_TOTALS_SQL} FROM ai_call_kinds ${clause}`).get(...(f.kind ? [f.kind] : [])) as AiFiguresRow
 }
 
-/** One page of the log; only the page's rows are read whole and joined to their accounts. */
-export function aiLogRows(db: Db, f: AiLogFilter, limit: number, offset: number) {
+/**
+ * One page of the log, `total` being the filter's count; only the page's rows are read whole and
+ * joined to their accounts. A page nearer the end is read from the end, as the index walks either way.
+ */
+export function aiLogRows(db: Db, f: AiLogFilter, limit: number, offset: number, total: number) {
+  const take = Math.min(limit, total - offset)
+  if (take <= 0) return []
   const w = where(f)
+  const after = total - offset - take
+  const [dir, skip] = after < offset ? ['ASC', after] : ['DESC', offset]
   return sql(
     db,
-    `WITH page AS (SELECT l.id FROM ai_calls l ${w.clause} ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?)
-     SELECT l.*, a.email FROM page JOIN ai_calls l ON l.id = page.id LEFT JOIN accounts a ON a.id = l.account_id
+    `WITH page AS (SELECT l.id FROM ai_calls l ${w.clause} ORDER BY l.created_at ${dir}, l.id ${dir} LIMIT ? OFFSET ?)
+     SELECT l.*, a.email FROM page CROSS JOIN ai_calls l ON l.id = page.id -- the page first: never a walk over the log to find 50
+       LEFT JOIN accounts a ON a.id = l.account_id
      ORDER BY l.created_at DESC, l.id DESC`,
-  ).all(...w.args, limit, offset) as (AiCallRow & { email: string | null })[]
+  ).all(...w.args, take, skip) as (AiCallRow & { email: string | null })[]
 }

@@ -12,6 +12,20 @@ export const addUsage = (db: Db, accountId: string, month: string) =>
      ON CONFLICT (account_id, month) DO UPDATE SET used = used + 1`,
   ).run(accountId, month)
 
+/** Takes one of the month's plan checks when fewer than `limit` are used; false when none is left. */
+export const takePlanCheck = (db: Db, accountId: string, month: string, limit: number) =>
+  sql(
+    db,
+    `INSERT INTO usage (account_id, month, used) VALUES (?, ?, 1)
+     ON CONFLICT (account_id, month) DO UPDATE SET used = usage.used + 1 WHERE usage.used < ?`,
+  ).run(accountId, month, limit).changes === 1
+
+export const giveBackPlanCheck = (db: Db, accountId: string, month: string) =>
+  sql(db, 'UPDATE usage SET used = used - 1 WHERE account_id = ? AND month = ? AND used > 0').run(accountId, month)
+
+export const giveBackExtra = (db: Db, accountId: string) =>
+  sql(db, 'UPDATE accounts SET extra_checks = extra_checks + 1 WHERE id = ?').run(accountId)
+
 export const takeExtra = (db: Db, accountId: string) =>
   sql(db, 'UPDATE accounts SET extra_checks = extra_checks - 1 WHERE id = ? AND extra_checks > 0').run(accountId).changes === 1
 

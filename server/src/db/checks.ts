@@ -24,7 +24,10 @@ export const correctListOf = (r: Pick<CheckRow, 'correct_list'>) => JSON.parse(r
 export const errorOf = (r: Pick<CheckRow, 'error'>) => (r.error ? (JSON.parse(r.error) as CheckError) : null)
 export const otherErrorsOf = (r: Pick<CheckRow, 'other_errors'>) => (r.other_errors ? (JSON.parse(r.other_errors) as OtherError[]) : [])
 
-export function toSummary(r: CheckRow): CheckSummary {
+/** The columns of a check's list form. */
+export type SummaryRow = Pick<CheckRow, 'id' | 'created_at' | 'subject' | 'topic' | 'correct_tasks' | 'total_tasks' | 'looks_independent'>
+
+export function toSummary(r: SummaryRow): CheckSummary {
   return {
     id: r.id,
     createdAt: r.created_at,
@@ -53,8 +56,13 @@ export const checkById = (db: Db, id: string) => sql(db, 'SELECT * FROM checks W
 export const ownCheck = (db: Db, accountId: string, id: string) =>
   sql(db, 'SELECT * FROM checks WHERE id = ? AND account_id = ?').get(id, accountId) as CheckRow | undefined
 
-export const checksOfChild = (db: Db, childId: string) =>
-  sql(db, 'SELECT * FROM checks WHERE child_id = ? ORDER BY created_at DESC, rowid DESC').all(childId) as CheckRow[]
+/** A child's checks in list form, newest first: only the list's columns are read. */
+export const summariesOfChild = (db: Db, childId: string) =>
+  sql(
+    db,
+    `SELECT id, created_at, subject, topic, correct_tasks, total_tasks, looks_independent
+     FROM checks WHERE child_id = ? ORDER BY created_at DESC, rowid DESC`,
+  ).all(childId) as SummaryRow[]
 
 export const insertCheck = (db: Db, r: CheckRow) =>
   sql(

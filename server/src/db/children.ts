@@ -18,7 +18,10 @@ export const childrenOf = (db: Db, accountId: string) =>
 
 /** The child only when it belongs to the account. */
 export const ownChild = (db: Db, accountId: string, childId: string) =>
-  sql(db, 'SELECT * FROM children WHERE id = ? AND account_id = ?').get(childId, accountId) as ChildRow | undefined
+  sql(db, 'SELECT * FROM children WHERE id = ? AND account_id = ?').get(childId, accountId) as OwnedChild | undefined
+
+/** As stored: `checks_version` moves with every write to the child's checks (a trigger keeps it). */
+export type OwnedChild = ChildRow & { checks_version: number }
 
 export const insertChild = (db: Db, row: ChildRow) =>
   sql(db, 'INSERT INTO children (id, account_id, name, grade, created_at) VALUES (?, ?, ?, ?, ?)').run(

@@ -1,48 +1,13 @@
 // The server's own arithmetic: exact values of school expressions and "=" chains, as a
-// second opinion on the model. mathjs parses; only numbers, + − × :, brackets and
-// ordinary fractions get through, and its Fraction type keeps every value exact.
-import { createRequire } from 'node:module'
-import type * as MathJs from 'mathjs'
-import type { Fraction, MathNode } from 'mathjs'
-
-let math: MathJs.MathJsInstance | undefined
-
-/**
- * Built on first use: mathjs loads as a whole (about a second under tsx), which a server
- * that never sees a sum should not pay at start. Only the factories of what is allowed are
- * created, so no function, symbol or assignment exists to be reached.
- */
-function mathjs(): MathJs.MathJsInstance {
-  if (!math) {
-    const m = createRequire(import.meta.url)('mathjs') as typeof MathJs
-    math = m.create(
-      {
-        parseDependencies: m.parseDependencies,
-        fractionDependencies: m.fractionDependencies,
-        addDependencies: m.addDependencies,
-        subtractDependencies: m.subtractDependencies,
-        multiplyDependencies: m.multiplyDependencies,
-        divideDependencies: m.divideDependencies,
-        unaryMinusDependencies: m.unaryMinusDependencies,
-        unaryPlusDependencies: m.unaryPlusDependencies,
-      } as Record<string, MathJs.FactoryFunctionMap>,
-      { number: 'Fraction' },
-    )
-  }
-  return math
-}
-
-/** Loads the parser ahead of the first check, so no parent waits for it. */
-export function warmArithmetic(): void {
-  mathjs()
-}
+// second opinion on the model. A small parser reads numbers, + − × :, brackets and ordinary
+// fractions and nothing else; fraction.js keeps every value exact.
+import { Fraction } from 'fraction.js'
 
 export type { Fraction }
 
 /** Longer lines are no homework line; refusing them keeps every evaluation small. */
 const MAX_LINE = 160
 const MAX_DIGITS = 15
-const OPERATORS = new Set(['add', 'subtract', 'multiply', 'divide', 'unaryMinus', 'unaryPlus'])
 
 /** The way children and textbooks write it, in the parser's terms. */
 function normalise(text: string): string {
@@ -54,14 +19,48 @@ function normalise(text: string): string {
     .replace(/(\d) (?=\d{3}(?!\d))/g, '$1')
 }
 
-function allowed(node: MathNode): boolean {
-  let ok = true
-  node.traverse((n) => {
-    if (n.type === 'ConstantNode' || n.type === 'ParenthesisNode') return
-    if (n.type === 'OperatorNode' && OPERATORS.has((n as MathNode & { fn: string }).fn) && !(n as MathNode & { implicit?: boolean }).implicit) return
-    ok = false
-  })
-  return ok
+const NUMBER = /^(?:\d+(?:\.\d*)?|\.\d+)$/
+
+/** The pieces of a side: numbers and the six signs. Anything else is not arithmetic. */
+function tokensOf(source: string): string[] | null {
+  const tokens = source.match(/\d+(?:\.\d*)?|\.\d+|\S/g) ?? []
+  return tokens.every((t) => NUMBER.test(t) || '+-*/()'.includes(t)) ? tokens : null
+}
+
+/**
+ * sum := product (("+" | "-") product)*;  product := signed (("*" | "/") signed)*;
+ * signed := ("+" | "-") signed | number | "(" sum ")". Two numbers side by side ("2 3",
+ * "2(3)") are no product: the parse ends before them and the side is refused.
+ */
+function parse(tokens: string[]): Fraction {
+  let at = 0
+  const fail = (): never => {
+    throw new SyntaxError('not arithmetic')
+  }
+  const sum = (): Fraction => {
+    let v = product()
+    while (tokens[at] === '+' || tokens[at] === '-') v = tokens[at++] === '+' ? v.add(product()) : v.sub(product())
+    return v
+  }
+  const product = (): Fraction => {
+    let v = signed()
+    while (tokens[at] === '*' || tokens[at] === '/') v = tokens[at++] === '*' ? v.mul(signed()) : v.div(signed())
+    return v
+  }
+  const signed = (): Fraction => {
+    const t = tokens[at++] ?? fail()
+    if (t === '-') return signed().neg()
+    if (t === '+') return signed()
+    if (t === '(') {
+      const v = sum()
+      if (tokens[at++] !== ')') fail()
+      return v
+    }
+    return NUMBER.test(t) ? new Fraction(t) : fail()
+  }
+  const v = sum()
+  if (at !== tokens.length) fail()
+  return v
 }
 
 /** The exact value of one side, or null: not arithmetic, too long, or no value (÷ 0). */
@@ -70,17 +69,12 @@ export function evaluate(text: string): Fraction | null {
   const source = normalise(text).trim()
   if (!source || !/^[\d.+\-*/() ]+$/.test(source)) return null
   if (/\d{16,}/.test(source.replace(/\./g, '')) || (source.match(/\d+/g) ?? []).some((d) => d.length > MAX_DIGITS)) return null
-  let node: MathNode
+  const tokens = tokensOf(source)
+  if (!tokens) return null
   try {
-    node = mathjs().parse(source)
+    return parse(tokens)
   } catch {
-    return null
-  }
-  if (!allowed(node)) return null
-  try {
-    const value: unknown = node.evaluate()
-    return value instanceof Object && 'equals' in value ? (value as Fraction) : null
-  } catch {
+    // Not arithmetic, or a division by zero.
     return null
   }
 }

@@ -69,7 +69,7 @@ const log = () =>
     cost_usd: number
     error_code: string | null
   }[]
-const remaining = async (token: string) => (await s!.call('GET', '/account/subscription', { token })).body.remaining as number
+const remaining = async (token: string) => (await s!.call('GET', '/subscription', { token })).body.remaining as number
 const images = (i: number) => {
   const content = provider!.requests[i]!.body.messages.at(-1)!.content
   return typeof content === 'string' ? [] : content.filter((p) => p.type === 'image_url').map((p) => p.image_url!.url.slice(0, 23))
@@ -196,14 +196,62 @@ describe('the OpenAI-compatible model', () => {
     expect(log().map((e) => [e.kind, e.error_code])).toEqual([['CHECK', null]])
   })
 
-  it('gives up after one retry of a time-out', async () => {
-    const { token, childId } = await setup(() => ({ delayMs: 1_000, body: completion(reading(task(1, '27 + 15 = 42', true))) }), undefined, 200)
+  it('gives up after one retry of a time-out, within the one deadline', async () => {
+    const { token, childId } = await setup(() => ({ delayMs: 5_000, body: completion(reading(task(1, '27 + 15 = 42', true))) }), undefined, 2_000)
     const started = performance.now()
     const r = await s!.check(token, childId)
     expect([r.status, r.body.code]).toEqual([503, 'AI_UNAVAILABLE'])
     expect(provider!.requests).toHaveLength(2)
-    expect(performance.now() - started).toBeLessThan(4_000)
+    expect(performance.now() - started).toBeLessThan(3_000)
     expect(log().map((e) => [e.kind, e.error_code])).toEqual([['CHECK', 'AI_TIMEOUT']])
+  })
+
+  /** Streams `total` bytes of a JSON string in chunks, minding back-pressure; counts what the socket took. */
+  const huge = (total: number, sent: { bytes: number }) => async (res: import('node:http').ServerResponse) => {
+    const chunk = Buffer.alloc(64 * 1024, 'a')
+    res.write('{"id":"')
+    while (sent.bytes < total && !res.destroyed) {
+      sent.bytes += chunk.length
+      if (!res.write(chunk)) await new Promise((r) => (res.once('drain', r), res.once('close', r)))
+    }
+    if (!res.destroyed) res.end('"}')
+  }
+  const trickle = async (res: import('node:http').ServerResponse) => {
+    const text = JSON.stringify(completion(reading(task(1, '27 + 15 = 42', true))))
+    for (const ch of text) {
+      if (res.destroyed) return
+      res.write(ch)
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    res.end()
+  }
+  it.each([
+    ['headers at once, then one byte every 100 ms', { write: trickle }, 'AI_TIMEOUT'],
+    ['a body that is no JSON at all', { body: '<html>502 Bad Gateway</html>' }, 'AI_BAD_ANSWER'],
+    [
+      'a right answer padded to 2 MB',
+      { body: { ...completion(reading(task(1, '27 + 15 = 42', true))), padding: 'x'.repeat(2 * 1024 * 1024) } },
+      'AI_BAD_ANSWER',
+    ],
+  ] as [string, ProviderReply, string][])('refuses %s within the deadline, logged as its own failure', async (_name, reply, code) => {
+    const { token, childId } = await setup(() => reply, undefined, 1_500)
+    const started = performance.now()
+    const r = await s!.check(token, childId)
+    expect([r.status, r.body.code]).toEqual([503, 'AI_UNAVAILABLE'])
+    expect(performance.now() - started).toBeLessThan(2_500)
+    expect(log().map((e) => [e.kind, e.error_code])).toEqual([['CHECK', code]])
+    expect(await remaining(token)).toBe(10)
+  })
+
+  it('stops reading a huge answer at 1 MB and drops the connection', async () => {
+    const sent = { bytes: 0 }
+    const { token, childId } = await setup(() => ({ write: huge(300 * 1024 * 1024, sent) }))
+    const r = await s!.check(token, childId)
+    expect([r.status, r.body.code]).toEqual([503, 'AI_UNAVAILABLE'])
+    expect(log().map((e) => [e.kind, e.error_code])).toEqual([['CHECK', 'AI_BAD_ANSWER']])
+    // Not retried, and no more than the socket buffers beyond the cap was ever sent.
+    expect(provider!.requests).toHaveLength(1)
+    expect(sent.bytes).toBeLessThan(16 * 1024 * 1024)
   })
 
   it('logs a 401 without retrying, tells the parent AI_UNAVAILABLE, and never writes the key to the log', async () => {

@@ -8,6 +8,51 @@ import { checkPrompt, explainPrompt, solvePhotoPrompt, solvePrompt, verifyPrompt
 import { checkReadingSchema, explanationSchema, jsonSchemaOf, solutionSchema, solvePhotoResultSchema, verifyReadingSchema } from './schemas.ts'
 import { ModelFailure, type Answer, type Model, type ModelUsage } from './types.ts'
 
+/** The longest answer read from a provider; a chat completion of 4 000 tokens is far below it. */
+export const MAX_ANSWER_BYTES = 1024 * 1024
+
+class AnswerTooLarge extends Error {
+  constructor() {
+    super(`answer over ${MAX_ANSWER_BYTES} bytes`)
+  }
+}
+
+/**
+ * fetch whose answer body stops at MAX_ANSWER_BYTES: the excess is never read, and the
+ * connection is dropped. Errors surface where the client reads the body, which it never retries.
+ */
+async function cappedFetch(url: string | URL | Request, init?: RequestInit): Promise<Response> {
+  const res = await fetch(url, init)
+  if (!res.body) return res
+  const tooLarge = () => new ReadableStream<Uint8Array>({ start: (c) => c.error(new AnswerTooLarge()) })
+  if (Number(res.headers.get('content-length') ?? 0) > MAX_ANSWER_BYTES) {
+    await res.body.cancel().catch(() => {})
+    return new Response(tooLarge(), { status: res.status, statusText: res.statusText, headers: res.headers })
+  }
+  let seen = 0
+  const body = res.body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, ctl) {
+        seen += chunk.byteLength
+        if (seen > MAX_ANSWER_BYTES) ctl.error(new AnswerTooLarge())
+        else ctl.enqueue(chunk)
+      },
+    }),
+  )
+  return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers })
+}
+
+/** Rejects when the deadline passes, even while the client sleeps between two attempts. */
+function beforeDeadline<T>(work: Promise<T>, deadline: AbortSignal): Promise<T> {
+  work.catch(() => {}) // what finishes after the deadline is nobody's concern
+  return new Promise<T>((resolve, reject) => {
+    const late = () => reject(new ModelFailure('AI_TIMEOUT', 'no whole answer before the deadline'))
+    if (deadline.aborted) return late()
+    deadline.addEventListener('abort', late, { once: true })
+    work.then(resolve, reject).finally(() => deadline.removeEventListener('abort', late))
+  })
+}
+
 export interface ProviderSettings {
   baseUrl: string
   apiKey: string
@@ -28,8 +73,13 @@ const image = (bytes: Buffer): ChatCompletionContentPart => ({
 })
 
 /** The provider's failure, told without its text: a provider may echo the key or the prompt back. */
-function failureOf(sdk: OpenAiClass, err: unknown): ModelFailure {
+function failureOf(sdk: OpenAiClass, err: unknown, deadline: AbortSignal): ModelFailure {
   if (err instanceof ModelFailure) return err
+  if (deadline.aborted) return new ModelFailure('AI_TIMEOUT', 'no whole answer before the deadline')
+  if (err instanceof AnswerTooLarge || (err instanceof Error && err.cause instanceof AnswerTooLarge))
+    return new ModelFailure('AI_BAD_ANSWER', `answer over ${MAX_ANSWER_BYTES} bytes`)
+  // A body that is no JSON at all, under a JSON content type.
+  if (err instanceof SyntaxError) return new ModelFailure('AI_BAD_ANSWER', 'answer body is not JSON')
   if (err instanceof sdk.APIConnectionTimeoutError) return new ModelFailure('AI_TIMEOUT', 'provider timed out')
   if (err instanceof sdk.APIConnectionError) return new ModelFailure('AI_UNAVAILABLE', 'provider unreachable')
   if (err instanceof sdk.APIError) {
@@ -52,8 +102,10 @@ export function createOpenAiModel(settings: ProviderSettings): Model {
         baseURL: settings.baseUrl,
         // A local server may need no key; the client insists on one.
         apiKey: settings.apiKey || 'none',
-        timeout: settings.timeoutMs,
+        // Per attempt, so that one retry still fits in the call's deadline.
+        timeout: Math.ceil(settings.timeoutMs / 2),
         maxRetries: 1,
+        fetch: cappedFetch,
         logLevel: 'off',
       }),
     })))
@@ -69,17 +121,24 @@ export function createOpenAiModel(settings: ProviderSettings): Model {
       { role: 'user', content: [{ type: 'text', text: prompt.user }, ...images.map(image)] },
     ]
     const { sdk, client } = await connect()
+    // One deadline for the whole answer, body and retry included: a provider that sends its
+    // headers and then trickles cannot hold a parent past it.
+    const deadline = AbortSignal.timeout(settings.timeoutMs)
     let completion: OpenAI.Chat.Completions.ChatCompletion
     try {
-      completion = await client.chat.completions.create({
-        model: settings.modelName,
-        messages,
-        temperature: 0,
-        max_tokens: settings.maxOutputTokens,
-        response_format: { type: 'json_schema', json_schema: { name, strict: true, schema: jsonSchemaOf(schema) } },
-      })
+      const request = client.chat.completions.create(
+        {
+          model: settings.modelName,
+          messages,
+          temperature: 0,
+          max_tokens: settings.maxOutputTokens,
+          response_format: { type: 'json_schema', json_schema: { name, strict: true, schema: jsonSchemaOf(schema) } },
+        },
+        { signal: deadline },
+      )
+      completion = await beforeDeadline(request, deadline)
     } catch (err) {
-      throw failureOf(sdk, err)
+      throw failureOf(sdk, err, deadline)
     }
     const usage: ModelUsage = {
       inputTokens: completion.usage?.prompt_tokens ?? 0,

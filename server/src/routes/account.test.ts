@@ -118,7 +118,7 @@ describe('account deletion', () => {
     const token = await s.signIn(gone)
     await s.signIn(stays)
     const rowsOf = (email: string) =>
-      ['login_codes', 'auth_daily'].map((t) => s.deps.db.prepare(`SELECT COUNT(*) FROM ${t} WHERE email = ?`).pluck().get(email))
+      ['login_codes', 'code_requests'].map((t) => s.deps.db.prepare(`SELECT COUNT(*) FROM ${t} WHERE email = ?`).pluck().get(email))
     expect(rowsOf(gone)).toEqual([1, 1])
 
     expect((await s.call('DELETE', '/account', { token })).status).toBe(200)

@@ -67,6 +67,14 @@ describe('admin figures', () => {
     expect((await page('%', 1)).total).toBe(0)
   })
 
+  it.each(['\0', 'family\0', ' \0 '])('refuses a search holding a NUL (%j) instead of listing every parent', async (q) => {
+    s = await startServer()
+    const admin = await s.signIn('admin@example.com')
+    await s.signIn('family1@school.ru')
+    const r = await s.call('GET', `/admin/parents?q=${encodeURIComponent(q)}`, { token: admin })
+    expect([r.status, r.body.code]).toEqual([400, 'BAD_REQUEST'])
+  })
+
   it('shows a parent’s card without the task text or the child’s line', async () => {
     s = await startServer()
     const admin = await s.signIn('admin@example.com')

@@ -21,7 +21,7 @@ import {
   aiLogRows,
   aiLogSummary,
   countParents,
-  countSince,
+  countBetween,
   parentRows,
   recentChecksOf,
   totals,
@@ -40,14 +40,15 @@ const AI_KINDS = ['CHECK', 'EXPLAIN', 'SOLVE', 'SOLVE_PHOTO', 'VERIFY'] as const
 const round = (n: number, digits: number) => Math.round(n * 10 ** digits) / 10 ** digits
 
 function figures(r: AiFiguresRow): AdminAiFigures {
+  const calls = r.calls ?? 0
   return {
-    calls: r.calls,
-    costUsd: round(r.cost ?? 0, 6),
+    calls,
+    costUsd: round((r.cost_nano ?? 0) / 1e9, 6),
     inputTokens: r.input ?? 0,
     outputTokens: r.output ?? 0,
     failed: r.failed ?? 0,
     unreadable: r.unreadable ?? 0,
-    avgDurationMs: round(r.avg ?? 0, 1),
+    avgDurationMs: calls > 0 ? round((r.duration_tenths ?? 0) / 10 / calls, 1) : 0,
   }
 }
 
@@ -74,8 +75,10 @@ export function adminRoutes(deps: Deps) {
   app.use(limitBody(JSON_LIMIT))
 
   // GET /admin/stats -> AdminStats
-  app.get('/stats', (c) => {
-    const now = clock()
+  // One read transaction: every figure is of the same moment.
+  app.get('/stats', (c) => c.json(db.transaction(() => statsAt(clock()))()))
+
+  function statsAt(now: Date): AdminStats {
     const tz = config.todayTz
     const t = totals(db, now.toISOString())
     const weekAgo = dayStart(now, tz, -6).toISOString()
@@ -85,16 +88,16 @@ export function adminRoutes(deps: Deps) {
       const to = dayStart(now, tz, -k + 1)
       series.push({
         day: dayKey(from, tz),
-        checks: countSince(db, 'checks', from.toISOString(), to.toISOString()),
-        parents: countSince(db, 'accounts', from.toISOString(), to.toISOString()),
+        checks: countBetween(db, 'checks', from.toISOString(), to.toISOString()),
+        parents: countBetween(db, 'accounts', from.toISOString(), to.toISOString()),
       })
     }
     const stats: AdminStats = {
-      parents: { total: t.parents, new7d: countSince(db, 'accounts', weekAgo), family: t.family, blocked: t.blocked },
+      parents: { total: t.parents, new7d: countBetween(db, 'accounts', weekAgo), family: t.family, blocked: t.blocked },
       children: { total: t.children },
       checks: {
-        today: countSince(db, 'checks', dayStart(now, tz).toISOString()),
-        last7d: countSince(db, 'checks', weekAgo),
+        today: countBetween(db, 'checks', dayStart(now, tz).toISOString()),
+        last7d: countBetween(db, 'checks', weekAgo),
         total: t.checks,
         independentShare: t.checks > 0 ? Math.round((100 * t.independent) / t.checks) : 0,
       },
@@ -102,12 +105,14 @@ export function adminRoutes(deps: Deps) {
       series,
       prices: { inputPer1M: config.aiPriceInputPer1M, outputPer1M: config.aiPriceOutputPer1M },
     }
-    return c.json(stats)
-  })
+    return stats
+  }
 
   // GET /admin/parents?q&page -> AdminParentPage
   app.get('/parents', (c) => {
-    const { q, page } = readQuery(c, z.object({ q: z.string().max(254).optional().default(''), page: pageParam }))
+    // No address holds a NUL, and LIKE would read its pattern only up to one: such a search is refused.
+    const query = z.string().max(254).refine((v) => !v.includes('\0'), 'NUL in the search')
+    const { q, page } = readQuery(c, z.object({ q: query.optional().default(''), page: pageParam }))
     const now = clock()
     const search = q.trim()
     // One read transaction: the page is cut by the count, so both see the same rows.
@@ -213,9 +218,12 @@ export function adminRoutes(deps: Deps) {
       }),
     )
     const filter = { kind: query.kind || undefined, errorsOnly: query.errorsOnly === 'true' || query.errorsOnly === '1' }
-    const s = figures(aiLogSummary(db, filter))
-    const window = pageWindow(s.calls, LOG_PER_PAGE, query.page)
-    const rows = aiLogRows(db, filter, LOG_PER_PAGE, window.offset)
+    // One read transaction: the page is cut by the summary's count, so both see the same rows.
+    const { s, window, rows } = db.transaction(() => {
+      const s = figures(aiLogSummary(db, filter))
+      const window = pageWindow(s.calls, LOG_PER_PAGE, query.page)
+      return { s, window, rows: aiLogRows(db, filter, LOG_PER_PAGE, window.offset, s.calls) }
+    })()
     const answer: AiLogPage = {
       items: rows.map((r) => ({
         id: String(r.id),

@@ -101,13 +101,21 @@ describe('sign-in by code', () => {
 })
 
 describe('guessing limits', () => {
-  it('refuses even the right code after five wrong attempts', async () => {
+  it('refuses even the right code after five wrong attempts, and says how long until the code is dead', async () => {
     s = await startServer()
     const email = uniqueEmail()
     await sendCode(email)
     const code = s.deps.mailer.latestCode(email)!
     for (let i = 0; i < 5; i++) expect((await verify(email, wrongCode(code))).body).toEqual({ code: 'CODE_INVALID' })
-    expect((await verify(email, code)).status).toBe(400)
+    s.clock.advance(60_000)
+    const refused = await verify(email, code)
+    expect(refused).toMatchObject({ status: 429, body: { code: 'RATE_LIMITED', retryAfter: 240 } })
+    expect(refused.headers.get('retry-after')).toBe('240')
+    // Asking again from here would only mail the same dead code: the same wait.
+    expect(await sendCode(email)).toMatchObject({ status: 429, body: { retryAfter: 240 } })
+    s.clock.advance(240_000)
+    await sendCode(email)
+    expect((await verify(email, s.deps.mailer.latestCode(email))).status).toBe(200)
   })
 
   it('lets the fifth attempt still succeed after four wrong ones', async () => {
@@ -119,7 +127,7 @@ describe('guessing limits', () => {
     expect((await verify(email, code)).status).toBe(200)
   })
 
-  it('caps wrong codes per address per day across codes', async () => {
+  it('caps wrong codes per client address per day across codes', async () => {
     s = await startServer({ config: { failedDailyLimit: 6 } })
     const email = uniqueEmail()
     for (let round = 0; round < 2; round++) {
@@ -149,40 +157,16 @@ describe('guessing limits', () => {
     expect((await verify(owner, s.deps.mailer.latestCode(owner))).status).toBe(200)
   })
 
-  it('lets a stranger kill a live code with five guesses, but the owner’s next code still signs in', async () => {
+  it('lets a stranger’s guesses at the owner’s live code spend only the stranger’s tries', async () => {
     s = await startServer()
     const owner = uniqueEmail()
     await sendCode(owner)
     const code = s.deps.mailer.latestCode(owner)!
-    for (let i = 0; i < 20; i++) expect(await verifyFrom(STRANGER, owner, wrongCode(code))).toBe(400)
-    expect((await verify(owner, code)).status).toBe(400)
-    s.clock.advance(61_000)
-    await sendCode(owner)
-    expect((await verify(owner, s.deps.mailer.latestCode(owner))).status).toBe(200)
-  })
-
-  it('locks one address for one client address until midnight, and nobody else', async () => {
-    s = await startServer({ config: { failedDailyLimit: 5 } })
-    const owner = uniqueEmail()
-    const other = uniqueEmail()
-    await sendCode(owner)
-    const code = s.deps.mailer.latestCode(owner)!
-    for (let i = 0; i < 5; i++) await verifyFrom(STRANGER, owner, wrongCode(code))
-    s.clock.advance(61_000)
-    await sendCode(owner)
-    const fresh = s.deps.mailer.latestCode(owner)!
-    expect(await verifyFrom(STRANGER, owner, fresh)).toBe(429)
-    // Another address from the same client, and the owner from their own, are untouched.
-    await sendCode(other)
-    expect(await verifyFrom(STRANGER, other, s.deps.mailer.latestCode(other))).toBe(200)
-    expect((await verify(owner, fresh)).status).toBe(200)
-    // 23:59 in Moscow (the clock starts at noon) still locked; midnight opens it.
-    s.clock.advance(11 * 3600_000 + 58 * 60_000)
-    await sendCode(owner)
-    const late = s.deps.mailer.latestCode(owner)!
-    expect(await verifyFrom(STRANGER, owner, late)).toBe(429)
-    s.clock.advance(60_000)
-    expect(await verifyFrom(STRANGER, owner, late)).toBe(200)
+    const stranger = []
+    for (let i = 0; i < 8; i++) stranger.push(await verifyFrom(STRANGER, owner, wrongCode(code)))
+    expect(stranger).toEqual([400, 400, 400, 400, 400, 429, 429, 429])
+    expect(await verifyFrom(STRANGER, owner, code)).toBe(429)
+    expect((await verify(owner, code)).status).toBe(200)
   })
 
   it('limits sign-in requests per client address with 429', async () => {
@@ -215,6 +199,106 @@ describe('guessing limits', () => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => verify(email, code)))
     expect(answers.filter((a) => a.status === 200)).toHaveLength(1)
     expect(s.deps.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1)
+  })
+})
+
+describe('strangers on other client addresses, behind a trusted proxy', () => {
+  const OWNER = '198.51.100.7'
+  const from = (ip: string) => ({
+    sendCode: (email: string) => s.call('POST', '/auth/code', { json: { email }, headers: { 'x-forwarded-for': ip } }),
+    verify: (email: string, code: string) => s.call('POST', '/auth/verify', { json: { email, code }, headers: { 'x-forwarded-for': ip } }),
+  })
+  const proxied = (config = {}) => startServer({ config: { trustProxy: true, ...config } })
+
+  it('mails the owner’s live code again on a stranger’s request, and spends only the stranger’s budget', async () => {
+    s = await proxied()
+    const owner = uniqueEmail()
+    const stranger = from('203.0.113.66')
+    expect((await stranger.sendCode(owner)).status).toBe(200)
+    const code = s.deps.mailer.latestCode(owner)!
+    // The stranger's pause is not the owner's; the owner is mailed the same code.
+    expect((await from(OWNER).sendCode(owner)).status).toBe(200)
+    expect(s.deps.mailer.latestCode(owner)).toBe(code)
+    const statuses = []
+    for (let i = 0; i < 11; i++) {
+      s.clock.advance(61_000)
+      statuses.push((await stranger.sendCode(owner)).status)
+      // While it lives, the code the owner holds stays the one mailed.
+      if (i < 3) expect(s.deps.mailer.latestCode(owner)).toBe(code)
+    }
+    expect(statuses).toEqual([...Array(9).fill(200), 429, 429])
+    expect((await stranger.sendCode(owner)).body).toMatchObject({ code: 'CODE_DAILY_LIMIT' })
+    // The owner still gets a code that day and signs in with it.
+    expect((await from(OWNER).sendCode(owner)).status).toBe(200)
+    expect((await from(OWNER).verify(owner, s.deps.mailer.latestCode(owner)!)).status).toBe(200)
+  })
+
+  it('keeps the owner’s code alive through strangers’ guesses from three addresses', async () => {
+    s = await proxied()
+    const owner = uniqueEmail()
+    await from(OWNER).sendCode(owner)
+    const code = s.deps.mailer.latestCode(owner)!
+    for (const ip of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+      const statuses = []
+      for (let i = 0; i < 8; i++) statuses.push((await from(ip).verify(owner, wrongCode(code))).status)
+      expect(statuses).toEqual([400, 400, 400, 400, 400, 429, 429, 429])
+    }
+    expect((await from(OWNER).verify(owner, code)).status).toBe(200)
+  })
+
+  it('voids a code after twenty wrong judgements in all; the owner’s next request mails a fresh one', async () => {
+    s = await proxied()
+    const owner = uniqueEmail()
+    await from(OWNER).sendCode(owner)
+    const code = s.deps.mailer.latestCode(owner)!
+    for (let k = 1; k <= 4; k++) for (let i = 0; i < 5; i++) await from(`203.0.113.${k}`).verify(owner, String((Number(code) + 1 + i + 5 * k) % 10_000).padStart(4, '0'))
+    // Void: the right digits from a fresh address, or the owner's, are no longer judged.
+    expect((await from('203.0.113.9').verify(owner, code)).status).toBe(400)
+    expect((await from(OWNER).verify(owner, code)).status).toBe(400)
+    s.clock.advance(61_000)
+    await from(OWNER).sendCode(owner)
+    const fresh = s.deps.mailer.latestCode(owner)!
+    expect((await from(OWNER).verify(owner, fresh)).status).toBe(200)
+  })
+
+  it('lets a stranger sharing the owner’s address lock only its own wrong tries until midnight', async () => {
+    s = await proxied()
+    const shared = from('192.0.2.10')
+    const statuses = []
+    for (let i = 0; i < 22; i++) statuses.push((await shared.verify(uniqueEmail(), '1234')).status)
+    expect(statuses).toEqual([...Array(20).fill(400), 429, 429])
+    // Noon in Moscow, a few milliseconds on: twelve hours to midnight.
+    const locked = await shared.verify(uniqueEmail(), '1234')
+    expect(locked.body).toEqual({ code: 'RATE_LIMITED', retryAfter: 12 * 3600 })
+    expect(locked.headers.get('retry-after')).toBe(String(12 * 3600))
+    // The owner behind the same address gets a code and signs in with it.
+    const owner = uniqueEmail()
+    expect((await shared.sendCode(owner)).status).toBe(200)
+    expect((await shared.verify(owner, s.deps.mailer.latestCode(owner)!)).status).toBe(200)
+    // Past the day's count one wrong try spends the address's share of a code.
+    const other = uniqueEmail()
+    await shared.sendCode(other)
+    const code = s.deps.mailer.latestCode(other)!
+    expect((await shared.verify(other, wrongCode(code))).status).toBe(429)
+    expect((await shared.verify(other, code)).status).toBe(429)
+    expect((await from(OWNER).verify(other, code)).status).toBe(200)
+    // Midnight opens it.
+    s.clock.advance(12 * 3600_000)
+    expect((await shared.verify(uniqueEmail(), '1234')).status).toBe(400)
+  })
+
+  it('mails at most 30 codes an hour for one client address, to any addresses', async () => {
+    s = await proxied()
+    const one = from('203.0.113.50')
+    const statuses = []
+    for (let i = 0; i < 31; i++) statuses.push((await one.sendCode(uniqueEmail())).status)
+    expect(statuses).toEqual([...Array(30).fill(200), 429])
+    const refused = await one.sendCode(uniqueEmail())
+    expect(refused.body).toEqual({ code: 'RATE_LIMITED', retryAfter: 3600 })
+    expect(refused.headers.get('retry-after')).toBe('3600')
+    expect((await from(OWNER).sendCode(uniqueEmail())).status).toBe(200)
+    s.clock.advance(3600_000)
+    expect((await one.sendCode(uniqueEmail())).status).toBe(200)
   })
 })
 
@@ -258,7 +342,10 @@ describe('resending', () => {
       expect((await sendCode(email)).status).toBe(200)
       s.clock.advance(61_000)
     }
-    expect((await sendCode(email)).body).toEqual({ code: 'CODE_DAILY_LIMIT' })
+    // Until midnight in Moscow: the clock started at noon and moved on three minutes.
+    const refused = await sendCode(email)
+    expect(refused.body).toEqual({ code: 'CODE_DAILY_LIMIT', retryAfter: 12 * 3600 - 183 })
+    expect(refused.headers.get('retry-after')).toBe(String(12 * 3600 - 183))
   })
 })
 

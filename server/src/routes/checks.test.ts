@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { photo, solveForm, startServer, type TestServer } from '../../test/harness.ts'
-import { createOffModel } from '../model/index.ts'
+import { createOffModel, type Model } from '../model/index.ts'
+import { createMockModel } from '../model/mock.ts'
 
 let s: TestServer
 afterEach(async () => {
@@ -155,7 +156,9 @@ describe('createCheck', () => {
     for (let i = 0; i < 3; i++) statuses.push((await s.check(token, childId)).status)
     expect(statuses).toEqual([201, 201, 429])
     await enableSolveByPhoto(token)
-    expect((await s.call('POST', '/checks/solve-photo', { token, body: solveForm(childId) })).status).toBe(429)
+    const refused = await s.call('POST', '/checks/solve-photo', { token, body: solveForm(childId) })
+    expect(refused).toMatchObject({ status: 429, body: { code: 'RATE_LIMITED', retryAfter: 60 } })
+    expect(refused.headers.get('retry-after')).toBe('60')
     s.clock.advance(60_000)
     expect((await s.check(token, childId)).status).toBe(201)
   })
@@ -216,6 +219,67 @@ describe('quota', () => {
     expect(answers.filter((a) => a.status === 402)).toHaveLength(15)
     expect(s.deps.db.prepare('SELECT COUNT(*) FROM checks').pluck().get()).toBe(10)
     expect((await s.call('GET', '/subscription', { token })).body.remaining).toBe(0)
+  })
+})
+
+/** The mock, counting its calls and slow enough that parallel requests overlap at the model. */
+function countingModel() {
+  const mock = createMockModel()
+  const calls = { check: 0, solvePhoto: 0 }
+  const slow = () => new Promise((r) => setTimeout(r, 40))
+  const model: Model = {
+    ...mock,
+    async check(input) {
+      calls.check++
+      await slow()
+      return mock.check(input)
+    },
+    async solvePhoto(input) {
+      calls.solvePhoto++
+      await slow()
+      return mock.solvePhoto(input)
+    },
+  }
+  return { model, calls }
+}
+
+describe('the model bill', () => {
+  it('asks the model at most once per check left: 20 parallel checks with 10 left make 10 calls', async () => {
+    const counting = countingModel()
+    const { token, childId } = await setup({ overrides: { model: counting.model } })
+    const answers = await Promise.all(Array.from({ length: 20 }, () => s.check(token, childId)))
+    expect(answers.map((a) => a.status).sort()).toEqual([...Array(10).fill(201), ...Array(10).fill(402)])
+    expect(counting.calls.check).toBe(10)
+    // A refused request leaves no AI log entry.
+    expect(s.deps.db.prepare("SELECT COUNT(*) FROM ai_calls WHERE kind = 'CHECK'").pluck().get()).toBe(10)
+    expect(s.deps.db.prepare('SELECT COUNT(*) FROM ai_calls WHERE error_code IS NOT NULL').pluck().get()).toBe(0)
+  })
+
+  it('asks the model at most once per check left when solving by photo', async () => {
+    const counting = countingModel()
+    const { token, childId } = await setup({ overrides: { model: counting.model } })
+    await enableSolveByPhoto(token)
+    for (let i = 0; i < 7; i++) await s.check(token, childId)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => s.call('POST', '/checks/solve-photo', { token, body: solveForm(childId) })))
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(3)
+    expect(answers.filter((a) => a.status === 402)).toHaveLength(17)
+    expect(counting.calls.solvePhoto).toBe(3)
+    expect(s.deps.db.prepare("SELECT COUNT(*) FROM ai_calls WHERE kind = 'SOLVE_PHOTO'").pluck().get()).toBe(3)
+  })
+
+  it('gives the check back when the model fails or a photo cannot be read', async () => {
+    const counting = countingModel()
+    const { token, childId } = await setup({ overrides: { model: counting.model } })
+    const failing = counting.model.check
+    counting.model.check = async () => {
+      throw new Error('provider down')
+    }
+    expect((await s.check(token, childId)).status).toBe(503)
+    counting.model.check = failing
+    expect((await s.check(token, childId, { solution: 'dark.jpg' })).status).toBe(422)
+    expect((await s.call('GET', '/subscription', { token })).body.remaining).toBe(10)
+    const answers = await Promise.all(Array.from({ length: 12 }, () => s.check(token, childId)))
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(10)
   })
 })
 

@@ -4,18 +4,18 @@ import { Hono } from 'hono'
 import { z } from 'zod'
 import type { Check, CheckError, OtherError, Solution, SolvePhotoResult } from '../contract.ts'
 import { callModel, logAiCall } from '../ailog.ts'
-import { assertCheckLeft, spendCheck } from '../billing.ts'
+import { withHeldCheck } from '../billing.ts'
 import { dayKey } from '../clock.ts'
 import type { ApiEnv, Deps } from '../context.ts'
 import { accountById } from '../db/accounts.ts'
-import { checksOfChild, insertCheck, toCheck, toSummary, type CheckRow } from '../db/checks.ts'
+import { insertCheck, toCheck, type CheckRow } from '../db/checks.ts'
 import { attachHomework, homeworkItem, homeworkOfDay } from '../db/children.ts'
 import { ApiError, notFound, rateLimited } from '../errors.ts'
+import { historyJson } from '../history.ts'
 import { recordTopics } from '../gaps.ts'
 import { JSON_LIMIT, limitBody, readOptionalJson, readQuery } from '../http.ts'
 import { mustOwnCheck, mustOwnChild } from '../ownership.ts'
 import { photoFormBytes, readPhotoForm } from '../photoForm.ts'
-import { MAX_PIXELS } from '../photos.ts'
 import { explainWithoutAnswer, readWork } from '../secondOpinion.ts'
 import { idText } from '../schemas.ts'
 
@@ -40,13 +40,12 @@ export function checksRoutes(deps: Deps) {
     // Both photos are read at once; the first unreadable one in form order gives the reason.
     // An account that sent unreadable photos lately waits behind everyone else's.
     const priority = -deps.limits.unreadableByAccount.spent(accountId)
-    const verdicts = await Promise.all(photos.map((p) => deps.photos.check(p, priority)))
+    const verdicts = await Promise.all(photos.map((p) => deps.photos.check(p, priority, accountId)))
     for (const verdict of verdicts) {
       if (verdict.ok) continue
       deps.limits.unreadableByAccount.count(accountId)
-      const tooLarge = 'tooLarge' in verdict
       logAiCall(deps, { kind, accountId, durationMs: performance.now() - started, errorCode: 'UNREADABLE_PHOTO' })
-      if (tooLarge) throw new ApiError(413, 'PAYLOAD_TOO_LARGE', { maxPixels: MAX_PIXELS })
+      if ('tooLarge' in verdict) throw new ApiError(413, 'PAYLOAD_TOO_LARGE', { maxPixels: verdict.maxPixels })
       throw new ApiError(422, 'UNREADABLE_PHOTO', { reason: verdict.reason })
     }
   }
@@ -58,59 +57,60 @@ export function checksRoutes(deps: Deps) {
     const form = await readPhotoForm(c, config.photoMaxBytes, true)
     const child = mustOwnChild(deps, account.id, form.childId)
     if (form.homeworkId && !homeworkItem(db, child.id, form.homeworkId)) throw notFound()
-    assertCheckLeft(deps, account)
-    await assertReadable(account.id, 'CHECK', [form.condition, form.solution])
+    // The check is taken from the quota first and given back on any failure below.
+    const stored: Check = await withHeldCheck(deps, account.id, async () => {
+      await assertReadable(account.id, 'CHECK', [form.condition, form.solution])
 
-    const call = await readWork(deps, account.id, { condition: form.condition, solution: form.solution, grade: child.grade })
-    const reading = call.reading
-    const now = clock()
-    const nowIso = now.toISOString()
-    const today = dayKey(now, config.todayTz)
+      const call = await readWork(deps, account.id, { condition: form.condition, solution: form.solution, grade: child.grade })
+      const reading = call.reading
+      const now = clock()
+      const nowIso = now.toISOString()
+      const today = dayKey(now, config.todayTz)
 
-    const stored: Check = call.settle(() =>
-      db.transaction(() => {
-        spendCheck(deps, account.id)
-        const repeats = recordTopics(db, child.id, reading.subject, reading.tasks, nowIso)
-        const wrong = reading.tasks.filter((t) => !t.correct)
-        const main = wrong[0]
-        const error: CheckError | null = main
-          ? {
-              taskNo: main.no,
-              note: main.note ?? null,
-              topic: main.topic,
-              childWrote: main.childWrote ?? null,
-              repeat: repeats.get(main.topic) ?? null,
-            }
-          : null
-        const row: CheckRow = {
-          id: randomUUID(),
-          child_id: child.id,
-          account_id: account.id,
-          created_at: nowIso,
-          subject: reading.subject,
-          topic: reading.topic,
-          correct_tasks: reading.tasks.length - wrong.length,
-          total_tasks: reading.tasks.length,
-          looks_independent: Number(reading.looksIndependent),
-          correct_list: JSON.stringify(reading.tasks.filter((t) => t.correct).map((t) => t.no)),
-          error: error ? JSON.stringify(error) : null,
-          other_errors: JSON.stringify(wrong.slice(1).map((t) => ({ taskNo: t.no, topic: t.topic }) satisfies OtherError)),
-          task_text: reading.taskText,
-          grade: child.grade,
-        }
-        insertCheck(db, row)
-        // The item the parent named answers this check; otherwise today's waiting items are offered.
-        const named = form.homeworkId ? homeworkItem(db, child.id, form.homeworkId) : undefined
-        const attach = named && !named.check_id && named.day === today ? named : undefined
-        if (attach) attachHomework(db, attach.id, row.id)
-        const candidates = attach
-          ? []
-          : homeworkOfDay(db, child.id, today)
-              .filter((h) => !h.check_id)
-              .map((h) => ({ id: h.id, subject: h.subject }))
-        return { ...toCheck(row), homework: { candidates } }
-      }).immediate(),
-    )
+      return call.settle(() =>
+        db.transaction(() => {
+          const repeats = recordTopics(db, child.id, reading.subject, reading.tasks, nowIso)
+          const wrong = reading.tasks.filter((t) => !t.correct)
+          const main = wrong[0]
+          const error: CheckError | null = main
+            ? {
+                taskNo: main.no,
+                note: main.note ?? null,
+                topic: main.topic,
+                childWrote: main.childWrote ?? null,
+                repeat: repeats.get(main.topic) ?? null,
+              }
+            : null
+          const row: CheckRow = {
+            id: randomUUID(),
+            child_id: child.id,
+            account_id: account.id,
+            created_at: nowIso,
+            subject: reading.subject,
+            topic: reading.topic,
+            correct_tasks: reading.tasks.length - wrong.length,
+            total_tasks: reading.tasks.length,
+            looks_independent: Number(reading.looksIndependent),
+            correct_list: JSON.stringify(reading.tasks.filter((t) => t.correct).map((t) => t.no)),
+            error: error ? JSON.stringify(error) : null,
+            other_errors: JSON.stringify(wrong.slice(1).map((t) => ({ taskNo: t.no, topic: t.topic }) satisfies OtherError)),
+            task_text: reading.taskText,
+            grade: child.grade,
+          }
+          insertCheck(db, row)
+          // The item the parent named answers this check; otherwise today's waiting items are offered.
+          const named = form.homeworkId ? homeworkItem(db, child.id, form.homeworkId) : undefined
+          const attach = named && !named.check_id && named.day === today ? named : undefined
+          if (attach) attachHomework(db, attach.id, row.id)
+          const candidates = attach
+            ? []
+            : homeworkOfDay(db, child.id, today)
+                .filter((h) => !h.check_id)
+                .map((h) => ({ id: h.id, subject: h.subject }))
+          return { ...toCheck(row), homework: { candidates } }
+        }).immediate(),
+      )
+    })
     return c.json(stored, 201)
   })
 
@@ -122,18 +122,20 @@ export function checksRoutes(deps: Deps) {
     const child = mustOwnChild(deps, account.id, form.childId)
     const fresh = accountById(db, account.id)!
     if (fresh.solve_hidden || !fresh.solve_by_photo) throw new ApiError(403, 'SOLVE_BY_PHOTO_OFF')
-    assertCheckLeft(deps, fresh)
-    await assertReadable(account.id, 'SOLVE_PHOTO', [form.condition])
-    const call = await callModel(deps, 'SOLVE_PHOTO', account.id, () => deps.model.solvePhoto({ condition: form.condition, grade: child.grade }))
-    call.settle(() => db.transaction(() => spendCheck(deps, account.id)).immediate())
-    return c.json({ tasks: call.result } satisfies SolvePhotoResult)
+    const tasks = await withHeldCheck(deps, account.id, async () => {
+      await assertReadable(account.id, 'SOLVE_PHOTO', [form.condition])
+      const call = await callModel(deps, 'SOLVE_PHOTO', account.id, () => deps.model.solvePhoto({ condition: form.condition, grade: child.grade }))
+      call.log()
+      return call.result
+    })
+    return c.json({ tasks } satisfies SolvePhotoResult)
   })
 
   // GET /checks?childId -> CheckSummary[]   (newest first)
   app.get('/', (c) => {
     const { childId } = readQuery(c, z.object({ childId: idText }))
     const child = mustOwnChild(deps, c.var.account.id, childId)
-    return c.json(checksOfChild(db, child.id).map(toSummary))
+    return c.body(historyJson(db, child), 200, { 'content-type': 'application/json' })
   })
 
   // GET /checks/:id -> Check

@@ -43,8 +43,11 @@ export function paymentRoutes(deps: Deps) {
   return app
 }
 
-const PAGE_STYLE = `body{margin:0;font:16px/1.5 system-ui,sans-serif;background:#f7f3ed;color:#3b2a20;display:grid;place-items:center;min-height:100vh}
-main{background:#fff;border-radius:20px;padding:28px;max-width:380px;width:calc(100% - 40px);box-shadow:0 8px 30px rgba(60,40,20,.12)}
+// The card's padding counts inside its width, and the page's gutter is the body's: at 390 px
+// the card used to run 8 px past the screen.
+const PAGE_STYLE = `*,*::before,*::after{box-sizing:border-box}
+body{margin:0;padding:20px;font:16px/1.5 system-ui,sans-serif;background:#f7f3ed;color:#3b2a20;display:grid;place-items:center;min-height:100vh}
+main{background:#fff;border-radius:20px;padding:28px 24px;width:100%;max-width:380px;box-shadow:0 8px 30px rgba(60,40,20,.12)}
 h1{font-size:22px;margin:0 0 8px}p{margin:0 0 16px;color:#7a6557}.sum{font-size:28px;font-weight:800;color:#3b2a20;margin:0 0 20px}
 form{display:flex;gap:12px;flex-wrap:wrap}button{flex:1;min-height:54px;border-radius:14px;border:0;font:inherit;font-weight:700;cursor:pointer}
 .pay{background:#c24f2e;color:#fff}.decline{background:#efe7dd;color:#3b2a20}

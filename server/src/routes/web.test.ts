@@ -183,7 +183,7 @@ describe('API headers and CORS', () => {
       expect(res.status).toBe(status)
       expect(res.headers.get('access-control-allow-origin')).toBe(s.web)
       expect(res.headers.get('access-control-allow-credentials')).toBeNull()
-      expect(res.headers.get('access-control-expose-headers')).toBeNull()
+      expect(res.headers.get('access-control-expose-headers')).toBe('Retry-After')
       expect(res.headers.get('vary')).toBe('Origin')
       expect(res.headers.get('cache-control')).toBe('no-store')
       expect(res.headers.get('x-content-type-options')).toBe('nosniff')
@@ -201,6 +201,7 @@ describe('API headers and CORS', () => {
       expect(res.status).toBe(429)
       expect(res.headers.get('retry-after')).toBeTruthy()
       expect(res.headers.get('access-control-allow-origin')).toBe(limited.web)
+      expect(res.headers.get('access-control-expose-headers')).toBe('Retry-After')
       expect(res.headers.get('cache-control')).toBe('no-store')
     } finally {
       await limited.close()

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { setPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
-import { fakeApi, type FakeApi } from '@/test/fakeApi'
+import { deferred, fakeApi, type FakeApi } from '@/test/fakeApi'
 import { invoiceResumeCheck } from './invoiceResume'
 import { settlePendingInvoice } from './invoiceSettle'
 
@@ -22,7 +22,12 @@ beforeEach(async () => {
   const screen = { template: '<main />' }
   router = createRouter({
     history: createMemoryHistory(),
-    routes: ['/app', '/pay/success'].map((path) => ({ path, component: screen })),
+    routes: [
+      { path: '/app', name: 'app' },
+      { path: '/pay/success', name: 'success' },
+      { path: '/capture', name: 'capture' },
+      { path: '/result/:id', name: 'result' },
+    ].map((route) => ({ ...route, component: screen })),
   })
   await router.push('/app')
 })
@@ -112,6 +117,38 @@ describe('invoiceResumeCheck', () => {
     device.resume()
     await vi.runAllTimersAsync()
     expect(router.currentRoute.value.fullPath).toBe('/pay/success?InvId=5')
+  })
+
+  it('leaves a screen restored to the camera alone and shows the paid invoice once the parent is out of the check', async () => {
+    stored()
+    api.paymentStatus.mockResolvedValue({ status: 'PAID' })
+    await router.replace('/capture?restored=1')
+    invoiceResumeCheck(router)
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(router.currentRoute.value.fullPath).toBe('/capture?restored=1')
+    // The photo's answer is part of the same check.
+    await router.replace('/result/c1')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(router.currentRoute.value.fullPath).toBe('/result/c1')
+    await router.replace('/app')
+    await vi.runAllTimersAsync()
+    expect(router.currentRoute.value.fullPath).toBe('/pay/success?InvId=5')
+    expect(pending()).toBeUndefined()
+  })
+
+  it('waits with the success page when the parent opens the camera while the invoice is asked about', async () => {
+    stored()
+    const answer = deferred<{ status: string }>()
+    api.paymentStatus.mockReturnValue(answer.promise)
+    invoiceResumeCheck(router)
+    await vi.advanceTimersByTimeAsync(10)
+    await router.push('/capture')
+    answer.resolve({ status: 'PAID' })
+    await vi.runAllTimersAsync()
+    expect(router.currentRoute.value.fullPath).toBe('/capture')
+    router.back()
+    await vi.runAllTimersAsync()
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/pay/success?InvId=5'))
   })
 
   it('runs one settling at a time when the app returns while one is running', async () => {

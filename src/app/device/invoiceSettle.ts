@@ -7,8 +7,15 @@ import { appApi } from '../api'
 
 /** Settles the invoice left pending on this device, if any; shows the success page when it was paid. */
 export async function settlePendingInvoice(router: Router): Promise<void> {
-  const invId = await loadPendingInvoice().catch(() => null)
+  let invId = await loadPendingInvoice().catch(() => null)
   if (invId === null) return
+  // A parent taking photos (or the app restored to the camera) is not pulled out of it:
+  // the invoice is settled once they have left the check's screens.
+  if (inCheckFlow(router)) {
+    await leftCheckFlow(router)
+    invId = await loadPendingInvoice().catch(() => null)
+    if (invId === null) return
+  }
   const auth = useAuthStore()
   if (!auth.ready) await auth.restore()
   if (!auth.isAuthed) return
@@ -22,7 +29,25 @@ export async function settlePendingInvoice(router: Router): Promise<void> {
   await platform()
     .browser.close()
     .catch(() => {})
-  if (outcome === 'paid') await showSuccess(router, invId)
+  if (outcome !== 'paid') return
+  // The poll takes seconds; the parent may have opened the camera meanwhile.
+  if (inCheckFlow(router)) await leftCheckFlow(router)
+  await showSuccess(router, invId)
+}
+
+// From the camera to the check's answer: a success page over any of them would lose the parent's place.
+const CHECK_FLOW = new Set(['capture', 'capture-failed', 'result', 'explain', 'solve', 'photo'])
+
+const inCheckFlow = (router: Router) => CHECK_FLOW.has(String(router.currentRoute.value.name ?? ''))
+
+function leftCheckFlow(router: Router): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = router.afterEach((to, _from, failure) => {
+      if (failure || CHECK_FLOW.has(String(to.name ?? ''))) return
+      stop()
+      resolve()
+    })
+  })
 }
 
 // At a cold start the first screen may still be redirecting (to the child editor, say) and

@@ -91,8 +91,11 @@ describe('LoginScreen', () => {
     expect(router.currentRoute.value.fullPath).toBe('/before')
   })
 
-  it('a wrong code shows its line, empties the field and leaves the focus there', async () => {
-    api.verifyCode.mockRejectedValue(failure(400, { code: 'CODE_INVALID' }))
+  it.each([
+    ['the stand-in\'s own code', failure(400, { code: 'CODE_INVALID' })],
+    ['a bare 401, as the contract allows', failure(401)],
+  ])('a wrong code (%s) shows its line, empties the field and leaves the focus there', async (_name, refusal) => {
+    api.verifyCode.mockRejectedValue(refusal)
     const { wrapper } = await open('/login')
     await toCodeStep(wrapper)
     await wrapper.get('input[autocomplete="one-time-code"]').setValue('9999')

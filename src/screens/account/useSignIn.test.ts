@@ -1,10 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import type { CodeSent, SignInResult } from '@/api/records'
-import { BLOCKED_TEXT, CODE_TOO_SOON_TEXT, TOO_MANY_TEXT, VERIFY_FAILED_TEXT, WRONG_CODE_TEXT, digitsOnly, useSignIn } from './useSignIn'
+import {
+  BAD_ADDRESS_TEXT,
+  BLOCKED_TEXT,
+  CODE_TOO_SOON_TEXT,
+  SEND_FAILED_TEXT,
+  TOO_MANY_TEXT,
+  VERIFY_FAILED_TEXT,
+  WAIT_HOUR_TEXT,
+  WAIT_MINUTES_TEXT,
+  WAIT_TOMORROW_TEXT,
+  WRONG_CODE_TEXT,
+  digitsOnly,
+  useSignIn,
+  waitText,
+} from './useSignIn'
 
-/** The shape ofetch gives a failed call: the HTTP status and the parsed body. */
-const failure = (status?: number, data?: object) => Object.assign(new Error('failed'), { status, data })
+/** The shape ofetch gives a failed call: the HTTP status, the parsed body and the answer's headers. */
+const failure = (status?: number, data?: object, headers?: Record<string, string>) =>
+  Object.assign(new Error('failed'), { status, data, response: headers && { status, headers: new Headers(headers) } })
 
 const session: SignInResult = { token: 't-1', email: 'mama@example.ru', role: 'USER' }
 
@@ -75,6 +90,27 @@ describe('sending the code', () => {
     expect(signIn.message.value).toBe(text)
     expect(signIn.countdown.value).toBe(countdown)
     expect(signIn.busy.value).toBe(false)
+  })
+
+  it.each([
+    ['CODE_TOO_SOON', failure(429, { code: 'CODE_TOO_SOON', retryAfter: 20 }), 'code', 20, CODE_TOO_SOON_TEXT],
+    ['CODE_TOO_SOON, the wait only in the header', failure(429, { code: 'CODE_TOO_SOON' }, { 'Retry-After': '25' }), 'code', 25, CODE_TOO_SOON_TEXT],
+    ['CODE_DAILY_LIMIT', failure(429, { code: 'CODE_DAILY_LIMIT' }), 'email', 0, 'Слишком много запросов кода на этот адрес. Попробуйте завтра.'],
+    ['MAIL_SEND_FAILED', failure(500, { code: 'MAIL_SEND_FAILED' }), 'email', 0, 'Не удалось отправить письмо. Попробуйте позже.'],
+    ['400 without a body', failure(400), 'email', 0, BAD_ADDRESS_TEXT],
+    ['422 without a code', failure(422), 'email', 0, BAD_ADDRESS_TEXT],
+    ['429 without a body', failure(429), 'email', 0, TOO_MANY_TEXT],
+    ['429 with an hour in the header', failure(429, {}, { 'Retry-After': '3600' }), 'email', 0, WAIT_HOUR_TEXT],
+    ['500 without a body', failure(500), 'email', 0, SEND_FAILED_TEXT],
+    ['503', failure(503), 'email', 0, SEND_FAILED_TEXT],
+    ['no answer at all', new TypeError('Failed to fetch'), 'email', 0, SEND_FAILED_TEXT],
+  ])('contract only, %s', async (_name, error, step, countdown, text) => {
+    const { signIn } = setup({ sendCode: () => Promise.reject(error) })
+    signIn.address.value = 'mama@example.ru'
+    await signIn.send()
+    expect(signIn.step.value).toBe(step)
+    expect(signIn.message.value).toBe(text)
+    expect(signIn.countdown.value).toBe(countdown)
   })
 
   it('empties the old message when a new send starts and ignores a second press while busy', async () => {
@@ -183,23 +219,47 @@ describe('signing in', () => {
     expect(signIn.busy.value).toBe(false)
   })
 
+  async function verifyFails(error: unknown) {
+    const ctx = await onCodeStep(() => Promise.reject(error))
+    await ctx.signIn.verify()
+    expect(ctx.signIn.step.value).toBe('code')
+    expect(ctx.signIn.busy.value).toBe(false)
+    expect(ctx.signedIn).not.toHaveBeenCalled()
+    return ctx.signIn
+  }
+
   it.each([
     ['ACCOUNT_BLOCKED', failure(403, { code: 'ACCOUNT_BLOCKED' }), BLOCKED_TEXT, ''],
     ['a wrong code', failure(400, { code: 'CODE_INVALID' }), WRONG_CODE_TEXT, ''],
     ['too many attempts', failure(429, { code: 'RATE_LIMITED' }), TOO_MANY_TEXT, '1234'],
-    ['a 401', failure(401), VERIFY_FAILED_TEXT, '1234'],
+    ['a 401', failure(401), WRONG_CODE_TEXT, ''],
     ['a server failure', failure(500, { code: 'INTERNAL' }), VERIFY_FAILED_TEXT, '1234'],
     ['no network', new TypeError('fetch failed'), VERIFY_FAILED_TEXT, '1234'],
   ])('%s: shows its line, keeps the code only if it was not refused, stays on the code step', async (_name, error, text, kept) => {
-    const { signIn, signedIn } = await onCodeStep(() => Promise.reject(error))
-
-    await signIn.verify()
-
+    const signIn = await verifyFails(error)
     expect(signIn.message.value).toBe(text)
     expect(signIn.code.value).toBe(kept)
-    expect(signIn.step.value).toBe('code')
-    expect(signIn.busy.value).toBe(false)
-    expect(signedIn).not.toHaveBeenCalled()
+  })
+
+  // A server that keeps to the contract names no code for a wrong one: the status decides.
+  it.each([
+    ['400 without a body', failure(400), WRONG_CODE_TEXT, ''],
+    ['401 without a body', failure(401), WRONG_CODE_TEXT, ''],
+    ['403 without a code', failure(403), WRONG_CODE_TEXT, ''],
+    ['404', failure(404), WRONG_CODE_TEXT, ''],
+    ['410, an expired code', failure(410, { code: 'CODE_EXPIRED' }), WRONG_CODE_TEXT, ''],
+    ['422', failure(422, { message: 'invalid code' }), WRONG_CODE_TEXT, ''],
+    ['403 ACCOUNT_BLOCKED', failure(403, { code: 'ACCOUNT_BLOCKED' }), BLOCKED_TEXT, ''],
+    ['429 without a body', failure(429), TOO_MANY_TEXT, '1234'],
+    ['429 with retryAfter until midnight', failure(429, { retryAfter: 9 * 3600 }), WAIT_TOMORROW_TEXT, '1234'],
+    ['500 without a body', failure(500), VERIFY_FAILED_TEXT, '1234'],
+    ['502', failure(502), VERIFY_FAILED_TEXT, '1234'],
+    ['503', failure(503), VERIFY_FAILED_TEXT, '1234'],
+    ['no answer at all', new TypeError('Failed to fetch'), VERIFY_FAILED_TEXT, '1234'],
+  ])('contract only, %s', async (_name, error, text, kept) => {
+    const signIn = await verifyFails(error)
+    expect(signIn.message.value).toBe(text)
+    expect(signIn.code.value).toBe(kept)
   })
 
   it('does not send fewer than four digits', async () => {
@@ -207,5 +267,40 @@ describe('signing in', () => {
     signIn.setCode('123')
     await signIn.verify()
     expect(api.verifyCode).not.toHaveBeenCalled()
+  })
+})
+
+describe('the wait after a 429', () => {
+  it.each([
+    ['no figure at all', failure(429), TOO_MANY_TEXT],
+    ['60 s in the body', failure(429, { retryAfter: 60 }), TOO_MANY_TEXT],
+    ['90 s in the body', failure(429, { retryAfter: 90 }), TOO_MANY_TEXT],
+    ['5 minutes in the body', failure(429, { retryAfter: 300 }), WAIT_MINUTES_TEXT],
+    ['20 minutes in the body', failure(429, { retryAfter: 1200 }), WAIT_MINUTES_TEXT],
+    ['45 minutes in the body', failure(429, { retryAfter: 2700 }), WAIT_HOUR_TEXT],
+    ['an hour in the body', failure(429, { retryAfter: 3600 }), WAIT_HOUR_TEXT],
+    ['until midnight in the body', failure(429, { retryAfter: 14 * 3600 }), WAIT_TOMORROW_TEXT],
+    ['the body beats the header', failure(429, { retryAfter: 30 }, { 'Retry-After': '50000' }), TOO_MANY_TEXT],
+    ['the header alone, in seconds', failure(429, {}, { 'Retry-After': '600' }), WAIT_MINUTES_TEXT],
+    ['an unreadable body figure falls to the header', failure(429, { retryAfter: 'soon' }, { 'Retry-After': '40000' }), WAIT_TOMORROW_TEXT],
+    ['an unreadable header', failure(429, {}, { 'Retry-After': 'later' }), TOO_MANY_TEXT],
+  ])('%s', (_name, error, text) => {
+    expect(waitText(error)).toBe(text)
+  })
+
+  it('reads a Retry-After date as the time left until it', () => {
+    vi.setSystemTime(new Date('2027-01-01T20:00:00Z'))
+    expect(waitText(failure(429, {}, { 'Retry-After': 'Sat, 02 Jan 2027 00:00:00 GMT' }))).toBe(WAIT_TOMORROW_TEXT)
+    expect(waitText(failure(429, {}, { 'Retry-After': 'Fri, 01 Jan 2027 20:04:00 GMT' }))).toBe(WAIT_MINUTES_TEXT)
+  })
+
+  it('a lock until midnight on signing in says so, not "a minute"', async () => {
+    const { signIn } = setup({ verifyCode: () => Promise.reject(failure(429, { code: 'RATE_LIMITED', retryAfter: 6 * 3600 })) })
+    signIn.address.value = 'mama@example.ru'
+    await signIn.send()
+    signIn.setCode('1234')
+    await signIn.verify()
+    expect(signIn.message.value).toBe(WAIT_TOMORROW_TEXT)
+    expect(signIn.code.value).toBe('1234')
   })
 })

@@ -1,5 +1,5 @@
 import { onScopeDispose, ref } from 'vue'
-import { errorCode, errorField, httpStatus, type ApiClient } from '@/api/client'
+import { errorCode, httpStatus, retryAfterOf, type ApiClient } from '@/api/client'
 import type { SignInResult } from '@/api/records'
 
 export type SignInStep = 'email' | 'code'
@@ -8,14 +8,34 @@ export const CODE_TOO_SOON_TEXT = 'Код уже отправлен. Прове�
 export const WRONG_CODE_TEXT = 'Код не подошёл. Проверьте цифры или запросите новый.'
 export const BLOCKED_TEXT = 'Доступ к этому аккаунту закрыт.'
 export const TOO_MANY_TEXT = 'Слишком много попыток. Подождите минуту.'
+export const WAIT_MINUTES_TEXT = 'Слишком много попыток. Подождите несколько минут.'
+export const WAIT_HOUR_TEXT = 'Слишком много попыток. Попробуйте через час.'
+export const WAIT_TOMORROW_TEXT = 'Слишком много попыток. Попробуйте завтра.'
 export const VERIFY_FAILED_TEXT = 'Не удалось войти. Проверьте связь и попробуйте снова.'
+export const SEND_FAILED_TEXT = 'Не удалось отправить код. Проверьте связь и попробуйте снова.'
+export const BAD_ADDRESS_TEXT = 'Проверьте адрес почты.'
 
-/** Only the server's refusal of the digits blames the code; anything else keeps them for a retry. */
+/** The 429 line: the shortest wait that covers what the server asked; without a figure, a minute. */
+export function waitText(failure: unknown): string {
+  const wait = retryAfterOf(failure)
+  if (wait === undefined || wait <= 90) return TOO_MANY_TEXT
+  if (wait <= 20 * 60) return WAIT_MINUTES_TEXT
+  if (wait <= 65 * 60) return WAIT_HOUR_TEXT
+  return WAIT_TOMORROW_TEXT
+}
+
+/** A refusal of the request itself (4xx), as opposed to no answer or a server fault. */
+const refused = (status: number | undefined) => status !== undefined && status >= 400 && status < 500
+
+/**
+ * A wrong code has no code of its own in the contract: any refusal but a lock or a blocked
+ * account blames the digits; no answer or a server fault keeps them for a retry.
+ */
 function verifyFailure(failure: unknown): { text: string; wipe: boolean } {
-  const code = errorCode(failure)
-  if (code === 'ACCOUNT_BLOCKED') return { text: BLOCKED_TEXT, wipe: true }
-  if (code === 'CODE_INVALID') return { text: WRONG_CODE_TEXT, wipe: true }
-  if (httpStatus(failure) === 429) return { text: TOO_MANY_TEXT, wipe: false }
+  if (errorCode(failure) === 'ACCOUNT_BLOCKED') return { text: BLOCKED_TEXT, wipe: true }
+  const status = httpStatus(failure)
+  if (status === 429) return { text: waitText(failure), wipe: false }
+  if (refused(status)) return { text: WRONG_CODE_TEXT, wipe: true }
   return { text: VERIFY_FAILED_TEXT, wipe: false }
 }
 
@@ -30,13 +50,11 @@ export function sendFailureText(failure: unknown): string {
     case 'MAIL_SEND_FAILED':
       return 'Не удалось отправить письмо. Попробуйте позже.'
   }
-  switch (httpStatus(failure)) {
-    case 429:
-      return TOO_MANY_TEXT
-    case 400:
-      return 'Проверьте адрес почты.'
-  }
-  return 'Не удалось отправить код. Проверьте связь и попробуйте снова.'
+  const status = httpStatus(failure)
+  if (status === 429) return waitText(failure)
+  // The server read the request and refused it: the address is all the parent sent.
+  if (refused(status)) return BAD_ADDRESS_TEXT
+  return SEND_FAILED_TEXT
 }
 
 /** Whole seconds from a server field; anything unreadable counts as `fallback`. */
@@ -103,7 +121,7 @@ export function useSignIn(api: SignInApi, signedIn: (result: SignInResult) => Pr
     } catch (failure) {
       message.value = sendFailureText(failure)
       if (errorCode(failure) !== 'CODE_TOO_SOON') return false
-      openCodeStep(seconds(errorField(failure, 'retryAfter'), 60))
+      openCodeStep(retryAfterOf(failure) ?? 60)
       return true
     } finally {
       busy.value = false

@@ -63,7 +63,7 @@ describe('AdminAiScreen', () => {
     expect(figure('Вызовов')).toEqual([`1${NBSP}520`, 'под текущим фильтром'])
     expect(figure('Расход')).toEqual(['$0,50', 'в среднем $0,0003 за вызов'])
     expect(figure('Токенов на вход')).toEqual([`1${NBSP}200${NBSP}000`, `30${NBSP}000 на выход`])
-    expect(figure('Неудачных')).toEqual(['7', '3 сбоев модели, 4 нечитаемых снимков'])
+    expect(figure('Неудачных')).toEqual(['7', '3 сбоя модели, 4 нечитаемых снимка'])
     expect(figure('Среднее время')).toEqual(['1,3 с', 'от запроса до ответа'])
   })
 

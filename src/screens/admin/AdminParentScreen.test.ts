@@ -76,8 +76,8 @@ describe('AdminParentScreen', () => {
     expect(kids.textContent).toContain('Маша3 класс · проверок 2')
     const topics = [...kids.querySelectorAll('.admin-tag')]
     expect(topics.map((t) => [t.textContent?.trim(), t.className.includes('warning') ? 'warning' : 'success', t.getAttribute('title')])).toEqual([
-      ['Дроби · 40%', 'warning', '3 ошибок из 5 встреч'],
-      ['Падежи · 90%', 'success', '1 ошибок из 10 встреч'],
+      ['Дроби · 40%', 'warning', '3 ошибки из 5 встреч'],
+      ['Падежи · 90%', 'success', '1 ошибка из 10 встреч'],
     ])
     expect(kids.textContent).toContain('Петя7 класс · проверок 0Тем пока нет.')
 
@@ -202,7 +202,8 @@ describe('AdminParentScreen', () => {
   })
 
   it.each([
-    [403, 'Администратора блокировать нельзя.'],
+    // An ordinary parent's card: a 403 is some other refusal, not the administrator rule.
+    [403, 'Не удалось изменить доступ.'],
     [500, 'Не удалось изменить доступ.'],
     [undefined, 'Не удалось изменить доступ.'],
   ])('on a refusal with status %s says "%s" and closes the sheet', async (status, text) => {

@@ -138,11 +138,30 @@ describe('AdminParentsScreen', () => {
     expect(rows().map((r) => r.querySelector('a')?.textContent)).toEqual(['fresh@example.ru'])
   })
 
-  it('shows the empty text when even the first load fails', async () => {
-    api.adminParents.mockRejectedValue(failure())
+  it('says so when the first load fails, not that there are no parents, and loads again on "Повторить"', async () => {
+    api.adminParents.mockRejectedValueOnce(failure(500))
     const { wrapper } = await open()
     expect(rows()).toHaveLength(0)
-    expect(wrapper.text()).toContain('Пока ни одного родителя.')
+    expect(wrapper.get('[role="alert"]').text()).toContain('Не удалось загрузить список родителей.')
+    expect(wrapper.text()).not.toContain('Пока ни одного родителя.')
+
+    api.adminParents.mockResolvedValueOnce(page([parentRow('p-1')]))
+    button('Повторить')!.click()
+    await flushPromises()
+    expect(api.adminParents).toHaveBeenCalledTimes(2)
+    expect(rows()).toHaveLength(1)
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+  })
+
+  it('names the search that found nothing, not what is typed in the field since', async () => {
+    api.adminParents.mockResolvedValue(page([]))
+    const { wrapper } = await open()
+    await wrapper.get('input').setValue('zzz-none')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    await wrapper.get('input').setValue('pay')
+    expect(wrapper.text()).toContain('По запросу «zzz-none» никого нет.')
+    expect(wrapper.text()).not.toContain('«pay»')
   })
 
   it('marks "Родители" in the navigation on a parent’s card', async () => {

@@ -65,6 +65,20 @@ describe('AdminSummaryScreen', () => {
   })
 
   it.each([
+    [1, 'из 1 проверки', '1 вызов'],
+    [2, 'из 2 проверок', '2 вызова'],
+    [5, 'из 5 проверок', '5 вызовов'],
+    [11, 'из 11 проверок', '11 вызовов'],
+    [21, 'из 21 проверки', '21 вызов'],
+    [1522, `из 1${NBSP}522 проверок`, `1${NBSP}522 вызова`],
+  ])('puts the noun after %i in its form', async (n, checks, calls) => {
+    api.adminStats.mockResolvedValue(stats({ checks: { today: 0, last7d: 0, total: n, independentShare: 50 }, ai: { ...stats().ai, calls: n } }))
+    await open()
+    expect(figure('Решают сами')[1]).toBe(checks)
+    expect(figure('Расход за 30 дней')[1]).toBe(calls)
+  })
+
+  it.each([
     ['no parents yet', { parents: { total: 0, new7d: 0, family: 0, blocked: 0 }, children: { total: 0 } }, 'Дети', ['0', '0 на семью в среднем']],
     ['blocked accounts', { parents: { total: 9, new7d: 0, family: 0, blocked: 2 } }, 'Заблокировано', ['2', 'нужен разбор']],
   ])('with %s', async (_name, fields, label, shown) => {

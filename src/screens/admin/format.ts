@@ -1,6 +1,8 @@
 // Numbers and dates of the operator's screens. Every figure uses the Russian
 // decimal comma, so "$3,50" and "0,1 с" never stand beside a point on one screen.
 
+import { pluralForm } from '@/lib/plural'
+
 const grouped = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 0 })
 const fixedFormats = new Map<number, Intl.NumberFormat>()
 const upToOne = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 1 })
@@ -17,6 +19,22 @@ function fixed(n: number, digits: number): string {
 
 /** A count in the grouped form: "12 345". */
 export const count = (n: number): string => grouped.format(n)
+
+type Forms = readonly [string, string, string]
+
+// The noun forms for 1, 2 and 5; after "из" the genitive ones.
+export const NOUNS = {
+  calls: ['вызов', 'вызова', 'вызовов'],
+  ofChecks: ['проверки', 'проверок', 'проверок'],
+  errors: ['ошибка', 'ошибки', 'ошибок'],
+  ofTimesSeen: ['встречи', 'встреч', 'встреч'],
+  modelFailures: ['сбой модели', 'сбоя модели', 'сбоев модели'],
+  unreadable: ['нечитаемый снимок', 'нечитаемых снимка', 'нечитаемых снимков'],
+} as const satisfies Record<string, Forms>
+
+/** A number with its noun in the right form: "1 вызов", "1 520 вызовов". */
+export const counted = (n: number, forms: Forms, shown: (n: number) => string = count): string =>
+  `${shown(n)} ${pluralForm(n, forms)}`
 
 /** Dollars with exactly 2 decimals: "$3,50". */
 export const dollars = (n: number): string => `$${fixed(n, 2)}`

@@ -64,7 +64,7 @@ describe('capture, check mode', () => {
     shots = [condition, work]
     await press()
     expect(text()).toContain('Шаг 2 из 2 — решение')
-    expect(text()).toContain('Наведите на тетрадь Маша')
+    await vi.waitFor(() => expect(text()).toContain('Наведите на тетрадь Маши'))
     expect(text()).toContain('Условие снято ✓')
     expect(api.createCheck).not.toHaveBeenCalled()
 

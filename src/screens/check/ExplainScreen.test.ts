@@ -88,6 +88,19 @@ describe('explanation', () => {
     expect(button('Понятно')).toBeUndefined()
   })
 
+  it.each([
+    ['AI_UNAVAILABLE with a 502', failure(502, { code: 'AI_UNAVAILABLE' }), 'Не удалось подготовить разбор. Попробуйте ещё раз через минуту.'],
+    ['404 without a code', failure(404), 'Не удалось загрузить разбор.'],
+    ['429 without a code', failure(429), 'Не удалось загрузить разбор.'],
+    ['503 without a code', failure(503), 'Не удалось загрузить разбор.'],
+    ['no answer at all', new TypeError('Failed to fetch'), 'Не удалось загрузить разбор.'],
+  ])('contract only, %s: the method gives way to its sentence', async (_case, refusal, message) => {
+    api.explain.mockRejectedValue(refusal)
+    const { text, button } = await open()
+    expect(text()).toContain(message)
+    expect(button('Понятно')).toBeUndefined()
+  })
+
   it('shows "Готовим разбор…" until the method arrives', async () => {
     api.explain.mockReturnValue(new Promise(() => {}))
     const { text } = await open()

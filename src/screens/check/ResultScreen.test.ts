@@ -127,6 +127,21 @@ describe('result of a check', () => {
     expect(api.attachHomework).toHaveBeenCalledTimes(1)
   })
 
+  // Attaching has no codes in the contract: a refusal of any kind keeps the offer for another tap.
+  it.each([
+    ['409 without a code', failure(409)],
+    ['404 without a code', failure(404)],
+    ['400 without a code', failure(400)],
+    ['no answer at all', new TypeError('Failed to fetch')],
+  ])('contract only, attaching refused with %s keeps the chips tappable', async (_case, refusal) => {
+    useCheckStore().setCurrent(sampleCheck({ homework: { candidates: [{ id: 'hw-1', subject: 'Математика' }] } }))
+    api.attachHomework.mockRejectedValueOnce(refusal)
+    const { click, button, text } = await open()
+    await click('Математика')
+    expect(text()).toContain('Проверено по предмету')
+    expect(button('Математика')!.attributes('disabled')).toBeUndefined()
+  })
+
   it.each([
     ['the check has no reference', { solveHidden: false }, false],
     ['answers are hidden for the account', { solveHidden: true }, true],

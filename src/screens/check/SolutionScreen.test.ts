@@ -71,6 +71,24 @@ describe('reference solution', () => {
     expect(router.currentRoute.value.path).toBe('/explain/chk-1')
   })
 
+  // The stand-in answers GATE_NOT_CONFIRMED and NOT_FOUND of its own; a contract server, a bare status.
+  it.each([
+    ['403 SOLVE_HIDDEN', failure(403, { code: 'SOLVE_HIDDEN' }), 'Показ готового ответа выключен в настройках. Разбор метода доступен.'],
+    ['NO_TASK_TEXT with a 404', failure(404, { code: 'NO_TASK_TEXT' }), 'Для этой проверки не сохранён текст задания — эталон показать не можем. Разбор метода доступен.'],
+    ['AI_UNAVAILABLE with a 502', failure(502, { code: 'AI_UNAVAILABLE' }), 'Не удалось подготовить решение. Попробуйте ещё раз через минуту.'],
+    ['400 without a code', failure(400), 'Не удалось загрузить решение.'],
+    ['403 without a code', failure(403), 'Не удалось загрузить решение.'],
+    ['404 without a code', failure(404), 'Не удалось загрузить решение.'],
+    ['429 without a code', failure(429), 'Не удалось загрузить решение.'],
+    ['no answer at all', new TypeError('Failed to fetch'), 'Не удалось загрузить решение.'],
+  ])('contract only, %s: its sentence and the way to the explanation', async (_case, refusal, message) => {
+    useCheckStore().passGate(false)
+    api.solution.mockRejectedValue(refusal)
+    const { text, button } = await open()
+    expect(text()).toContain(message)
+    expect(button('Открыть разбор')).toBeDefined()
+  })
+
   it('names the child of the check even when another child is active', async () => {
     useCheckStore().passGate(false)
     api.children.mockResolvedValue([masha, { id: 'child-2', name: 'Петя', grade: 5 }])

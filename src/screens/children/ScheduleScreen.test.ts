@@ -206,6 +206,7 @@ describe('ScheduleScreen day sheet', () => {
     await press(sheetButton('Химия'))
     expect(sheet()?.textContent).toContain('В один день — не больше 20 уроков. Уберите лишний, чтобы добавить другой.')
     expect(sheetButton('Физика').disabled).toBe(true)
+    expect(document.body.querySelector('.day-sheet__catalogue')?.getAttribute('tabindex')).toBe('0')
     expect(document.body.querySelector<HTMLInputElement>('input[placeholder="Свой предмет"]')?.disabled).toBe(true)
     await press(sheetButton('Готово'))
     expect(api.setScheduleDay.mock.lastCall?.[2]).toHaveLength(20)

@@ -1,12 +1,13 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
 import App from '@/app/App.vue'
 import { routes } from '@/app/routes'
 import { platform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
+import { setGoalCounter } from '@/platform/analytics'
 
 const stub = (path: string) => defineComponent({ name: 'RouteStub', render: () => h('p', `route ${path}`) })
 
@@ -87,5 +88,21 @@ describe('the document page', () => {
     await router.push('/login')
     await flushPromises()
     expect(document.title).toBe('Ясномер')
+  })
+})
+
+describe('the privacy policy page', () => {
+  afterEach(() => setGoalCounter(0))
+
+  it.each([
+    ['a configured counter', 7, true],
+    ['no counter', 0, false],
+  ])('with %s names the web counter in its summary exactly as the footer does', async (_, counterId, named) => {
+    setGoalCounter(counterId)
+    const { wrapper } = await openApp('/legal/privacy')
+    const summary = wrapper.get('#summary').text()
+    expect(summary.includes('счётчик веб-аналитики считает посещения главной страницы')).toBe(named)
+    expect(summary.includes('Счётчиков веб-аналитики нет ни на сайте, ни в приложении.')).toBe(!named)
+    wrapper.unmount()
   })
 })

@@ -57,18 +57,48 @@ describe('PaySuccessScreen', () => {
   })
 
   it.each([
-    ['no invoice and a family plan', '/pay/success', null, family, 'Оплата прошла'],
-    ['no invoice and the free plan', '/pay/success', null, subscription(), 'Подтверждение задерживается'],
-    ['an invoice number of zero', '/pay/success?InvId=0', null, subscription(), 'Подтверждение задерживается'],
-    ['a failed invoice', '/pay/success?InvId=3', 'FAILED', family, 'Подтверждение задерживается'],
     ['an invoice open for all 40 attempts', '/pay/success?InvId=3', 'PENDING', family, 'Подтверждение задерживается'],
+    ['a paid invoice without a plan and the free plan', '/pay/success?InvId=3', 'PAID', subscription(), 'Подтверждение задерживается'],
   ])('with %s shows "%s"', async (_, url, status, record, title) => {
     storedSession()
-    if (status) api.paymentStatus.mockResolvedValue({ status, planCode: 'MONTH' })
+    api.paymentStatus.mockResolvedValue({ status, planCode: status === 'PAID' ? null : 'MONTH' })
     api.subscription.mockResolvedValue(record)
     const { wrapper } = await open(url)
     expect(wrapper.get('h1').text()).toBe(title)
-    expect(api.paymentStatus).toHaveBeenCalledTimes(status === 'PENDING' ? 40 : status ? 1 : 0)
+    expect(api.paymentStatus).toHaveBeenCalledTimes(status === 'PENDING' ? 40 : 1)
+  })
+
+  it.each([
+    ['no invoice', '/pay/success', family],
+    ['no invoice and the free plan', '/pay/success', subscription()],
+    ['an invoice number of zero', '/pay/success?InvId=0', family],
+    ['a negative invoice number', '/pay/success?InvId=-3', family],
+  ])('with %s says there is nothing to confirm, whatever the plan, and leads on', async (_, url, record) => {
+    storedSession()
+    api.subscription.mockResolvedValue(record)
+    const { wrapper, button, router } = await open(url)
+    expect(wrapper.get('h1').text()).toBe('Нечего подтверждать')
+    expect(wrapper.text()).toContain('В ссылке нет номера платежа, поэтому проверять нечего.')
+    expect(wrapper.text()).not.toContain('Оплата прошла')
+    expect(api.paymentStatus).not.toHaveBeenCalled()
+    await button('Открыть профиль')!.trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/profile'))
+  })
+
+  it.each([
+    ['a family plan', 'MONTH', '/paywall'],
+    ['an extra pack', 'EXTRA', '/topup'],
+  ])('a failed invoice for %s says the payment did not go through and retries on %s', async (_, planCode, retry) => {
+    storedSession()
+    api.paymentStatus.mockResolvedValue({ status: 'FAILED', planCode })
+    api.subscription.mockResolvedValue(family)
+    const { wrapper, button, router } = await open('/pay/success?InvId=3')
+    expect(wrapper.get('h1').text()).toBe('Оплата не прошла')
+    expect(wrapper.text()).toContain('Деньги не списаны.')
+    expect(wrapper.text()).not.toContain('включится сама')
+    expect(api.paymentStatus).toHaveBeenCalledTimes(1)
+    await button('Попробовать ещё раз')!.trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(retry))
   })
 
   it('a paid extra pack still counts when the record cannot be read', async () => {
@@ -79,13 +109,18 @@ describe('PaySuccessScreen', () => {
     expect(wrapper.text()).toContain('Проверки добавлены. Запас не сгорает')
   })
 
-  it('tells a visitor without the session that the bank confirms it, and asks nothing', async () => {
-    const { wrapper, button } = await open('/pay/success?InvId=12')
+  it('tells a visitor without the session that the bank confirms it, asks nothing, and leads to sign-in and back', async () => {
+    const { wrapper, button, router } = await open('/pay/success?InvId=12')
     expect(wrapper.get('h1').text()).toBe('Платёж на проверке')
     expect(wrapper.text()).toContain('Эту вкладку можно закрыть и вернуться в приложение.')
     expect(button('Продолжить')).toBeUndefined()
     expect(api.paymentStatus).not.toHaveBeenCalled()
     expect(api.subscription).not.toHaveBeenCalled()
+    expect(wrapper.get('a').text()).toBe('На сайт Ясномера')
+    expect(wrapper.get('a').attributes('href')).toBe('/')
+    await button('Войти')!.trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+    expect(router.currentRoute.value.query.next).toBe('/pay/success?InvId=12')
   })
 })
 
@@ -114,10 +149,14 @@ describe('PayFailScreen', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/app'))
   })
 
-  it('shows a visitor without the session only the hint', async () => {
-    const { wrapper } = await open('/pay/fail?InvId=9')
-    expect(wrapper.findAll('button')).toHaveLength(0)
+  it('shows a visitor without the session the hint, sign-in back to this page and the site', async () => {
+    const { wrapper, button, router } = await open('/pay/fail?InvId=9')
+    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['Войти'])
+    expect(wrapper.get('a').attributes('href')).toBe('/')
     expect(wrapper.text()).toContain('Эту вкладку можно закрыть и вернуться в приложение.')
+    await button('Войти')!.trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+    expect(router.currentRoute.value.query.next).toBe('/pay/fail?InvId=9')
     expect(api.paymentStatus).not.toHaveBeenCalled()
   })
 })

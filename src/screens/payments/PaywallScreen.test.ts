@@ -103,6 +103,16 @@ describe('PaywallScreen', () => {
     expect(screen.error()).toBe(error)
   })
 
+  it.each([
+    ['until a date', '2099-02-05T10:00:00Z', 'Оплата пока не подключена. Семейный доступ действует до 5 февраля 2099.'],
+    ['without an end', null, 'Оплата пока не подключена. Семейный доступ действует без срока.'],
+  ])('with payments off, a family plan %s is not promised free checks', async (_, planUntil, text) => {
+    api.subscription.mockResolvedValue(subscription({ plan: 'FAMILY', remaining: 100, monthlyLimit: 150, planUntil }))
+    api.plans.mockResolvedValue(planList({ available: false }))
+    const { error } = await open()
+    expect(error()).toBe(text)
+  })
+
   it('says when the plans cannot be loaded, and cannot pay', async () => {
     api.plans.mockRejectedValue(failure())
     const { pay, error } = await open()
@@ -122,6 +132,21 @@ describe('PaywallScreen', () => {
     await pay()!.trigger('click')
     await flushPromises()
     expect(error()).toBe(text)
+  })
+
+  // PLAN_HAS_NO_TERM is the stand-in's own: a contract server refuses with a bare status.
+  it.each([
+    ['PAYMENTS_NOT_CONFIGURED with a 400', failure(400, { code: 'PAYMENTS_NOT_CONFIGURED' }), 'Оплата пока не подключена. Бесплатные проверки обновятся 1 апреля.'],
+    ['409 without a code', failure(409), 'Не удалось перейти к оплате. Попробуйте позже.'],
+    ['400 without a code', failure(400), 'Не удалось перейти к оплате. Попробуйте позже.'],
+    ['503 without a code', failure(503), 'Не удалось перейти к оплате. Попробуйте позже.'],
+  ])('contract only, a checkout refused with %s shows its text and keeps the pay button', async (_case, refusal, text) => {
+    api.checkout.mockRejectedValue(refusal)
+    const { pay, error } = await open()
+    await pay()!.trigger('click')
+    await flushPromises()
+    expect(error()).toBe(text)
+    expect(pay()?.attributes('disabled')).toBeUndefined()
   })
 
   it('in the phone shell: busy while the checkout runs, then waiting with "Вернусь позже" and no note', async () => {

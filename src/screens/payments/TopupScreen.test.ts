@@ -41,6 +41,28 @@ describe('TopupScreen', () => {
     expect(buy()?.text()).toBe('Докупить за 199\u00a0₽')
   })
 
+  it.each([
+    [1, 'В семейный тариф входит 1 проверка в месяц'],
+    [22, 'В семейный тариф входит 22 проверки в месяц'],
+    [150, 'В семейный тариф входит 150 проверок в месяц'],
+  ])('names a monthly limit of %i with the noun in its form', async (monthlyLimit, start) => {
+    api.subscription.mockResolvedValue(subscription({ plan: 'FAMILY', monthlyLimit, planUntil: '2026-04-20T00:00:00Z' }))
+    const { wrapper } = await open()
+    expect(wrapper.get('h1 + p').text()).toMatch(new RegExp(`^${start}, и они израсходованы.`))
+  })
+
+  it('does not call the free plan a family one, and leads a free account to the plan instead of selling a pack', async () => {
+    api.subscription.mockResolvedValue(subscription())
+    const { wrapper, buy, button, router } = await open()
+    expect(wrapper.get('h1 + p').text()).toBe(
+      'Бесплатных проверок в месяц — 10, и они израсходованы. Новые появятся 1 апреля — или откройте семейный доступ: докупать проверки можно только к нему.',
+    )
+    expect(buy()).toBeUndefined()
+    expect(wrapper.text()).not.toContain('199\u00a0₽')
+    await button('Открыть семейный доступ')!.trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/paywall'))
+  })
+
   it('without the record speaks of the start of the month', async () => {
     api.subscription.mockRejectedValue(failure())
     const { wrapper } = await open()
@@ -82,6 +104,24 @@ describe('TopupScreen', () => {
     expect(router.currentRoute.value.path).toBe('/paywall')
     router.back()
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/start'))
+  })
+
+  it.each([
+    ['TOPUP_REQUIRES_PLAN with a 400', failure(400, { code: 'TOPUP_REQUIRES_PLAN' }), true],
+    ['409 without a code', failure(409), false],
+    ['402 without a code', failure(402), false],
+  ])('contract only, a checkout refused with %s: the plan-required way only for its code', async (_case, refusal, planRequired) => {
+    api.checkout.mockRejectedValue(refusal)
+    const { buy, button, error } = await open()
+    await buy()!.trigger('click')
+    await flushPromises()
+    expect(error()).toBe(
+      planRequired
+        ? 'Похоже, подписка кончилась, пока вы были на этом экране. Докупать проверки можно только к действующей.'
+        : 'Не удалось перейти к оплате. Попробуйте позже.',
+    )
+    expect(button('Открыть подписку заново') !== undefined).toBe(planRequired)
+    expect(buy() !== undefined).toBe(!planRequired)
   })
 
   it('any other refusal shows the general text and keeps the buy button', async () => {

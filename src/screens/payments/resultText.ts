@@ -2,7 +2,7 @@ import type { PlanCode, Subscription } from '@/api/records'
 import { formatDate } from '@/lib/dates'
 
 export type PaymentResultView =
-  | { state: 'checking' | 'slow' | 'away' }
+  | { state: 'checking' | 'slow' | 'away' | 'failed' | 'nothing' }
   | { state: 'done'; planCode: PlanCode | null; status: Subscription | null }
 
 export interface ResultText {
@@ -11,6 +11,9 @@ export interface ResultText {
 }
 
 const PAID = 'Оплата прошла'
+
+/** Shared with the failure page, where the payment service sends a refused payment. */
+export const FAILED_TEXT = 'Деньги не списаны. Платёж могли отклонить в банке или его отменили — попробовать можно сразу же.'
 
 /** The heading and text of the success page for what it knows about the purchase. */
 export function paymentResultText(view: PaymentResultView, now: Date = new Date()): ResultText {
@@ -21,6 +24,13 @@ export function paymentResultText(view: PaymentResultView, now: Date = new Date(
       return {
         title: 'Подтверждение задерживается',
         text: 'Банк ещё не подтвердил платёж. Если деньги списались, покупка включится сама — загляните в профиль через несколько минут.',
+      }
+    case 'failed':
+      return { title: 'Оплата не прошла', text: FAILED_TEXT }
+    case 'nothing':
+      return {
+        title: 'Нечего подтверждать',
+        text: 'В ссылке нет номера платежа, поэтому проверять нечего. Что подключено сейчас, видно в профиле.',
       }
     case 'away':
       return {

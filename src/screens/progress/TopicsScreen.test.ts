@@ -32,7 +32,7 @@ describe('TopicsScreen', () => {
     api.gaps.mockResolvedValue([
       gap('Дроби', { hits: 3, mastery: 40, seen: 5 }),
       gap('Падежи', { subject: 'RUSSIAN', status: 'closed' }),
-      gap('Таблица умножения', { hits: 21 }),
+      gap('Таблица умножения', { hits: 21, mastery: 0, seen: 1 }),
       gap('Устаревшая', { status: 'archived' as Gap['status'] }),
     ])
     api.listChecks.mockResolvedValue([march(1, true, 5), march(2, true, 4), march(3, false, 3), february(1, true), february(2, false), february(3, true), february(4, false)])
@@ -52,6 +52,7 @@ describe('TopicsScreen', () => {
     expect(attention.text()).toContain('3 ошибки')
     expect(attention.text()).toContain('21 ошибка')
     expect(attention.text()).toContain('40% верных из 5 встреч')
+    expect(attention.text()).toContain('0% верных из 1 встречи')
     const bar = attention.get('[role="progressbar"]')
     expect(bar.attributes('aria-valuenow')).toBe('40')
     expect(bar.get('span').attributes('style')).toContain('width: 40%')

@@ -12,6 +12,10 @@ import HeroSection from './landing/HeroSection.vue'
 import FaqSection from './landing/FaqSection.vue'
 import FinalCtaSection from './landing/FinalCtaSection.vue'
 import SiteFooter from './landing/SiteFooter.vue'
+import { appDownloadTarget } from './landing/facts'
+
+const RUSTORE = 'https://www.rustore.ru/catalog/app/ru.yasnomer.app'
+const APP_STORE = 'https://apps.apple.com/app/id1'
 
 const Stub = defineComponent({ template: '<p>stub</p>' })
 const page = window as unknown as AnalyticsGlobals
@@ -155,12 +159,28 @@ describe('the Android package', () => {
     [true, true],
     [false, false],
   ])('with an app offered (%s) the hero offers it and the answer on installing mentions reminders', async (withApp, shown) => {
-    const hero = await part(HeroSection, { withApp })
+    const hero = await part(HeroSection, { app: appDownloadTarget({}, withApp) })
     const offer = hero.findAll('a').find((a) => a.text() === 'Скачать приложение')
     expect(!!offer).toBe(shown)
     if (offer) expect(offer.attributes('href')).toBe('#install')
     const faq = await part(FaqSection, { withApp })
     expect(faq.text().includes('напоминать вечером')).toBe(shown)
+  })
+
+  it.each([
+    ['only RuStore', { android: RUSTORE }, RUSTORE, '_blank'],
+    ['only the App Store', { ios: APP_STORE }, APP_STORE, '_blank'],
+    ['both stores', { ios: APP_STORE, android: RUSTORE }, '#start', undefined],
+  ])('without a package but with %s, "Скачать приложение" leads to what exists, not to "готовится"', async (_, stores, href, target) => {
+    page.dataLayer = []
+    const hero = await part(HeroSection, { app: appDownloadTarget(stores, false) })
+    const offer = hero.findAll('a').find((a) => a.text() === 'Скачать приложение')!
+    expect(offer.attributes('href')).toBe(href)
+    expect(offer.attributes('target')).toBe(target)
+    if (target) {
+      await pressOutbound(offer)
+      expect(page.dataLayer).toEqual([{ event: 'cta_hero_app' }])
+    }
   })
 
   it('store buttons appear only with addresses, and open in a new context that cannot reach back', async () => {

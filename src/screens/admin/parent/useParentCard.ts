@@ -56,7 +56,9 @@ export function useParentCard(api: ApiClient, id: string) {
       await api.adminSetBlocked(id, !current.blocked)
       await load()
     } catch (error) {
-      actionError.value = httpStatus(error) === 403 ? 'Администратора блокировать нельзя.' : 'Не удалось изменить доступ.'
+      // A 403 names the administrator only on an administrator's card; elsewhere it is just a refusal.
+      const admin = httpStatus(error) === 403 && current.role === 'ADMIN'
+      actionError.value = admin ? 'Администратора блокировать нельзя.' : 'Не удалось изменить доступ.'
     } finally {
       running.value = false
       sheet.value = null

@@ -44,4 +44,21 @@ describe('captureFailureReaction', () => {
   ])('%s', (_case, failure, solveMode, reaction) => {
     expect(captureFailureReaction(failure, solveMode)).toEqual(reaction)
   })
+
+  // What a server that keeps to the contract sends: the status, and a code only where it names one.
+  // The stand-in's own codes (PLAN_REQUIRED, SOLVE_BY_PHOTO_OFF, UNREADABLE_LIMIT, ...) are left out.
+  it.each([
+    ['402, free checks used up', answer(402), true, { kind: 'route', to: '/paywall' }],
+    ['402 QUOTA_REACHED', answer(402, { code: 'QUOTA_REACHED' }), false, { kind: 'route', to: '/topup' }],
+    ['403, solve mode off', answer(403), true, { kind: 'message', text: 'Режим решения выключен в настройках.' }],
+    ['UNREADABLE_PHOTO with a 400', answer(400, { code: 'UNREADABLE_PHOTO', reason: 'Фото размыто.' }), false, { kind: 'unreadable', reason: 'Фото размыто.' }],
+    ['429 without a body', answer(429), false, { kind: 'message', text: 'Слишком часто. Подождите минуту и попробуйте снова.' }],
+    ['AI_UNAVAILABLE with a 502', answer(502, { code: 'AI_UNAVAILABLE' }), false, { kind: 'message', text: 'Не удалось разобрать работу. Попробуйте ещё раз через минуту.' }],
+    ['400 without a code', answer(400), false, { kind: 'message', text: retry, log: true }],
+    ['404, a child of another account', answer(404), false, { kind: 'message', text: retry, log: true }],
+    ['413, photos too large', answer(413), true, { kind: 'message', text: retry, log: true }],
+    ['503 without a code', answer(503), true, { kind: 'message', text: retry, log: true }],
+  ])('contract only, %s', (_case, failure, solveMode, reaction) => {
+    expect(captureFailureReaction(failure, solveMode)).toEqual(reaction)
+  })
 })

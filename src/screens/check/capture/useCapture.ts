@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, onMounted, ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { useApi } from '@/api'
 import type { HomeworkItem } from '@/api/records'
@@ -33,7 +33,13 @@ export function useCapture() {
   // Requests are not cancelled when the parent leaves; what they bring is dropped.
   const life = useScreenLife()
 
-  const childName = computed(() => children.active?.name ?? 'ребёнка')
+  // The declension rules load beside the screen, not in it; until they arrive, or if they
+  // never do, the name stays as written.
+  const genitive = shallowRef<(name: string) => string>((name) => name)
+  const childName = computed(() => {
+    const name = children.active?.name
+    return name ? genitive.value(name) : 'ребёнка'
+  })
   const activeChildId = () => children.active?.id ?? ''
 
   async function loadChildAndTargets(): Promise<void> {
@@ -106,6 +112,10 @@ export function useCapture() {
 
   onMounted(() => {
     setStatusBar('dark')
+    import('./childGenitive').then(
+      (m) => (genitive.value = m.childGenitive),
+      () => {},
+    )
     void loadChildAndTargets()
   })
 

@@ -35,7 +35,7 @@ type Row = [no: number | null, title: string, shape: string]
 const tables: [name: string, doc: LegalDocRecord, head: [title: string, revision: string], rows: Row[]][] = [
   [
     'privacy policy',
-    privacyPolicy(settings),
+    privacyPolicy(settings, { counted: true }),
     ['Политика конфиденциальности', 'Редакция от 30 сентября 2026 года'],
     [
       [null, 'Коротко о главном', 'p, l8'],
@@ -165,5 +165,25 @@ describe('insertions at their fixed places', () => {
   it('leaves the summary of the privacy policy unnumbered and first', () => {
     expect(privacy.sections[0]?.title).toBe('Коротко о главном')
     expect(privacy.sections[0]?.no).toBeUndefined()
+  })
+})
+
+describe('the privacy policy and the web counter', () => {
+  const words = (doc: LegalDocRecord) => JSON.stringify(doc.sections)
+
+  it('without a counter names none: not in the summary, the purposes, the consent, the recipients or the device', () => {
+    const doc = privacyPolicy(settings, { counted: false })
+    expect(doc.sections[0]!.blocks[1]).toContain('Счётчиков веб-аналитики нет ни на сайте, ни в приложении.')
+    expect(words(doc)).not.toMatch(/Метрик|Яндекс|считает посещения|отчётам счётчика|Счётчик загружается/)
+    // The recipients' list loses its counter line; the clauses keep their numbers.
+    expect(section(doc, 8).blocks.map((b) => (typeof b === 'string' ? b.slice(0, 4) : b.length))).toEqual(['8.1.', 6, '8.2.', '8.3.'])
+  })
+
+  it('with a counter says what it counts, in the footer’s words', () => {
+    const doc = privacyPolicy(settings, { counted: true })
+    expect((doc.sections[0]!.blocks[1] as string[])[6]).toBe(
+      'На сайте счётчик веб-аналитики считает посещения главной страницы и нажатия её кнопок, не связывая их с аккаунтом; в приложении счётчиков нет ни на одном экране.',
+    )
+    expect(words(doc)).toContain('ООО «Яндекс» — через счётчик Яндекс Метрики')
   })
 })

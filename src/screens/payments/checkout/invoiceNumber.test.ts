@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { invoiceFromQuery } from './invoiceNumber'
-import { clearPendingInvoice, loadPendingInvoice, savePendingInvoice } from './pendingInvoice'
+import { clearPendingInvoice, loadPendingInvoice, PENDING_INVOICE_MAX_AGE_MS, savePendingInvoice } from './pendingInvoice'
 
 describe('the pending invoice', () => {
   it.each([
@@ -12,6 +12,10 @@ describe('the pending invoice', () => {
     ['-5', null],
     ['abc', null],
     ['', null],
+    // Only leading digits count: no white space or sign before them.
+    [' 7', null],
+    ['\t7', null],
+    ['+7', null],
     ['9007199254740991', 9007199254740991],
     ['9007199254740993', null],
     ['99999999999999999999', null],
@@ -30,6 +34,25 @@ describe('the pending invoice', () => {
     await clearPendingInvoice()
     expect(prefs.data.has('pendingInvoice')).toBe(false)
   })
+
+  it.each([
+    ['a day', 24 * 3600_000, 13],
+    ['just within the limit', PENDING_INVOICE_MAX_AGE_MS, 13],
+    ['past the limit', PENDING_INVOICE_MAX_AGE_MS + 1, null],
+  ])('written %s ago reads as %s', async (_, age, expected) => {
+    const prefs = (platform() as FakePlatform).preferences
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.UTC(2026, 2, 12))
+      await savePendingInvoice(13)
+      vi.setSystemTime(Date.UTC(2026, 2, 12) + age)
+      expect(await loadPendingInvoice()).toBe(expected)
+      // An expired entry is removed, so it is not asked about again.
+      expect(prefs.data.has('pendingInvoice')).toBe(expected !== null)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
 
 describe('the invoice of a return address', () => {
@@ -41,6 +64,8 @@ describe('the invoice of a return address', () => {
     [{ InvId: ['8', '9'] }, 8],
     [{ InvId: null }, null],
     [{ invId: '-3' }, null],
+    [{ InvId: ' 7' }, null],
+    [{ InvId: '+7' }, null],
     [{}, null],
   ])('%j gives %s', (query, expected) => {
     expect(invoiceFromQuery(query)).toBe(expected)

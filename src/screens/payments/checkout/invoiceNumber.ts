@@ -4,7 +4,10 @@
  */
 export function parseInvoiceNumber(text: string | null | undefined): number | null {
   if (typeof text !== 'string') return null
-  const n = Number.parseInt(text, 10)
+  // parseInt would also take leading white space and a sign: " 7" and "+7" are not numbers here.
+  const digits = /^\d+/.exec(text)
+  if (!digits) return null
+  const n = Number(digits[0])
   return Number.isSafeInteger(n) && n > 0 ? n : null
 }
 

@@ -6,7 +6,7 @@ import { setPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import { deferred, failure, fakeApi, type FakeApi } from '@/test/fakeApi'
 import { mountScreen } from '@/test/screen'
-import { checkoutBrowserOptions, PaymentFlow, POLLS_AFTER_CLOSE } from './paymentFlow'
+import { checkoutBrowserOptions, PaymentFlow, POLLS_AFTER_CLOSE, REDIRECT_BUSY_MS } from './paymentFlow'
 
 let api: FakeApi
 
@@ -117,27 +117,45 @@ describe('PaymentFlow in the phone shell', () => {
   })
 
   it.each([
-    ['FAILED', 'choose idle [Оплата не прошла. Деньги не списаны — можно попробовать ещё раз.]'],
-    ['PENDING', 'choose idle [время вышло]'],
-  ])('an invoice answering %s ends in choose with its text', async (status, shown) => {
+    ['FAILED', 'choose idle [Оплата не прошла. Деньги не списаны — можно попробовать ещё раз.]', undefined],
+    ['PENDING', 'choose idle [время вышло]', '77'],
+  ])('an invoice answering %s ends in choose with its text', async (status, shown, kept) => {
     api.paymentStatus.mockResolvedValue({ status })
     const { wrapper } = await open()
     await flow.start('MONTH')
     await flushPromises()
     expect(wrapper.text()).toBe(shown)
-    expect(pending()).toBeUndefined()
+    expect(pending()).toBe(kept)
   })
 })
 
 describe('PaymentFlow on the web', () => {
   beforeEach(() => setPlatform(fakePlatform({ isNative: false })))
 
-  it('leaves for the payment page without waiting or storing anything', async () => {
+  it('leaves for the payment page without waiting or storing anything, and stays busy while the page loads', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const { wrapper } = await open()
+      await flow.start('MONTH')
+      expect(redirect).toHaveBeenCalledWith('https://pay.example/p/tok')
+      expect(api.paymentStatus).not.toHaveBeenCalled()
+      // A second tap while the payment page is on its way would open a second checkout.
+      await vi.advanceTimersByTimeAsync(REDIRECT_BUSY_MS - 100)
+      expect(wrapper.text()).toBe('choose busy []')
+      // A page that never left gives the button back.
+      await vi.advanceTimersByTimeAsync(100)
+      expect(wrapper.text()).toBe('choose idle []')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('gives the button back when the browser shows the page again from its cache', async () => {
     const { wrapper } = await open()
     await flow.start('MONTH')
-    expect(redirect).toHaveBeenCalledWith('https://pay.example/p/tok')
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }))
+    await nextTick()
     expect(wrapper.text()).toBe('choose idle []')
-    expect(api.paymentStatus).not.toHaveBeenCalled()
   })
 
   it("shows the screen's text for the checkout's error code", async () => {

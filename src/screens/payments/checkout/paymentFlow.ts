@@ -24,6 +24,13 @@ export const checkoutBrowserOptions: WebViewOptions = {
   android: { allowZoom: true },
 }
 
+/**
+ * How long the pay button stays busy after the browser was sent to the payment page: the
+ * page may take seconds to arrive, and a second tap would open a second checkout. A page
+ * that never leaves (a blocked address, a download) frees the button after this.
+ */
+export const REDIRECT_BUSY_MS = 8000
+
 /** Polls still made after the parent closes the in-app browser: a payment made just before may be confirming. */
 export const POLLS_AFTER_CLOSE = 3
 
@@ -59,6 +66,7 @@ export function PaymentFlow(
     let pollsAfterClose: number | null = null
     const stopListening = isNative ? browser.onClosed(() => (pollsAfterClose ??= 0)) : () => {}
     const cancelled = () => leaving || life.left || (pollsAfterClose !== null && pollsAfterClose++ >= POLLS_AFTER_CLOSE)
+    let leftForPage = false
     try {
       const { outcome, invId } = isNative
         ? await startCheckout(api, plan, {
@@ -72,7 +80,11 @@ export function PaymentFlow(
             sleep,
           })
         : await startCheckout(api, plan, { native: false, redirect })
-      if (outcome === 'redirected') return
+      if (outcome === 'redirected') {
+        leftForPage = true
+        holdBusyForRedirect()
+        return
+      }
       if (outcome === 'paid') {
         await browser.close().catch(() => {})
         // Even after the parent left: a paid answer already on its way still shows the success page.
@@ -87,8 +99,20 @@ export function PaymentFlow(
       error.value = texts.checkoutFailed(errorCode(failure))
     } finally {
       stopListening()
+      if (!leftForPage) busy.value = false
+    }
+  }
+
+  function holdBusyForRedirect(): void {
+    const release = () => {
+      clearTimeout(timer)
+      window.removeEventListener('pageshow', onShow)
       busy.value = false
     }
+    // Back from the payment page, the browser may show this page from its cache, button and all.
+    const onShow = (event: PageTransitionEvent) => event.persisted && release()
+    const timer = setTimeout(release, REDIRECT_BUSY_MS)
+    window.addEventListener('pageshow', onShow)
   }
 
   function leave(): void {

@@ -46,13 +46,14 @@ describe('startCheckout in the phone shell', () => {
   })
 
   it.each([
-    ['failed', ['FAILED']],
-    ['timeout', Array(100).fill('PENDING')],
-  ])('after %s the pending invoice is removed', async (outcome, statuses) => {
+    ['failed', undefined, ['FAILED']],
+    // The bank may confirm after the poll gave up: the resume check shows it then.
+    ['timeout', '77', Array(100).fill('PENDING')],
+  ])('after %s the pending invoice reads %s', async (outcome, kept, statuses) => {
     const api = shopApi(...statuses)
     const result = await startCheckout(api, 'MONTH', { native: true, openBrowser: async () => {}, sleep: noPause })
     expect(result.outcome).toBe(outcome)
-    expect(prefs().data.has('pendingInvoice')).toBe(false)
+    expect(prefs().data.get('pendingInvoice')).toBe(kept)
   })
 
   it('keeps the pending invoice when the parent left before the first attempt', async () => {

@@ -39,7 +39,8 @@ export async function startCheckout(api: CheckoutApi, plan: PlanCode, options: C
     cancelled: options.cancelled,
     sleep: options.sleep,
   })
-  // A parent who left keeps the entry, so the resume check can settle it later.
-  if (outcome !== 'cancelled') await clearPendingInvoice().catch(() => {})
+  // Only a final answer ends the entry: after a parent left, or a bank that has not answered
+  // yet, the resume check can still settle it and show a late payment.
+  if (outcome === 'paid' || outcome === 'failed') await clearPendingInvoice().catch(() => {})
   return { outcome, invId }
 }

@@ -21,10 +21,15 @@ export function paywallText(s: Subscription | null, now: Date = new Date()): str
   return `Бесплатных проверок в месяц — ${s.monthlyLimit}, осталось ${s.remaining}. С семейным доступом их 150, и считать не придётся.`
 }
 
-export function notConnectedText(s: Subscription | null): string {
-  return s
-    ? `Оплата пока не подключена. Бесплатные проверки обновятся ${formatDayMonth(s.resetsAt)}.`
-    : 'Оплата пока не подключена. Бесплатные проверки обновятся в начале месяца.'
+export function notConnectedText(s: Subscription | null, now: Date = new Date()): string {
+  if (!s) return 'Оплата пока не подключена. Бесплатные проверки обновятся в начале месяца.'
+  // A family plan has no free checks to renew: say what it already gives.
+  if (s.plan === 'FAMILY') {
+    return s.planUntil
+      ? `Оплата пока не подключена. Семейный доступ действует до ${formatDate(s.planUntil, now)}.`
+      : 'Оплата пока не подключена. Семейный доступ действует без срока.'
+  }
+  return `Оплата пока не подключена. Бесплатные проверки обновятся ${formatDayMonth(s.resetsAt)}.`
 }
 
 export const PAYWALL_TIMEOUT =

@@ -1,11 +1,17 @@
 import type { Subscription } from '@/api/records'
 import { formatDayMonth } from '@/lib/dates'
+import { pluralForm } from '@/lib/plural'
+
+const CHECKS = ['проверка', 'проверки', 'проверок'] as const
 
 export function topupText(s: Subscription | null): string {
-  const start = s
-    ? `В семейный тариф входит ${s.monthlyLimit} проверок в месяц, и они израсходованы. Новые появятся ${formatDayMonth(s.resetsAt)}`
-    : 'Новые появятся в начале месяца'
-  return `${start} — или докупите проверки прямо сейчас.`
+  if (!s) return 'Новые появятся в начале месяца — или докупите проверки прямо сейчас.'
+  const renews = `Новые появятся ${formatDayMonth(s.resetsAt)}`
+  // Packs are sold only on top of the family plan: a free account is told where to go instead.
+  if (s.plan !== 'FAMILY') {
+    return `Бесплатных проверок в месяц — ${s.monthlyLimit}, и они израсходованы. ${renews} — или откройте семейный доступ: докупать проверки можно только к нему.`
+  }
+  return `В семейный тариф входит ${s.monthlyLimit} ${pluralForm(s.monthlyLimit, CHECKS)} в месяц, и они израсходованы. ${renews} — или докупите проверки прямо сейчас.`
 }
 
 export const NOT_CONNECTED = 'Оплата пока не подключена.'

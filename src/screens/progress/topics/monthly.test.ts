@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { CheckSummary } from '@/api/records'
-import { comparisonNote, errorsText, inMonth, independence, monthKeys, monthSubtitle } from './monthly'
+import { comparisonNote, errorsText, inMonth, independence, masteryNote, monthKeys, monthSubtitle } from './monthly'
 
 function check(createdAt: string, looksIndependent = true, totalTasks = 1): CheckSummary {
   return { id: createdAt, createdAt, correctTasks: 0, totalTasks, looksIndependent }
@@ -78,5 +78,18 @@ describe('month texts', () => {
     [21, '21 ошибка'],
   ])('%i errors → %s', (hits, text) => {
     expect(errorsText(hits)).toBe(text)
+  })
+
+  it.each([
+    [0, 0, '0% верных из 0 встреч'],
+    [0, 1, '0% верных из 1 встречи'],
+    [50, 2, '50% верных из 2 встреч'],
+    [40, 5, '40% верных из 5 встреч'],
+    [45, 11, '45% верных из 11 встреч'],
+    [52, 21, '52% верных из 21 встречи'],
+    [50, 22, '50% верных из 22 встреч'],
+    [50, 111, '50% верных из 111 встреч'],
+  ])('%i%% of %i meetings → %s', (mastery, seen, text) => {
+    expect(masteryNote(mastery, seen)).toBe(text)
   })
 })

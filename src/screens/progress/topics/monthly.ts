@@ -40,6 +40,8 @@ export function comparisonNote(p: number, q: number | null): string {
 
 const taskForms = ['проверенное задание', 'проверенных задания', 'проверенных заданий'] as const
 const errorForms = ['ошибка', 'ошибки', 'ошибок'] as const
+// After "из" the noun is genitive: из 1 встречи, из 2 встреч, из 5 встреч.
+const meetingForms = ['встречи', 'встреч', 'встреч'] as const
 
 /** The subtitle once loaded: nothing checked this month, or the month's task count. */
 export function monthSubtitle(thisMonth: readonly CheckSummary[]): string {
@@ -50,4 +52,8 @@ export function monthSubtitle(thisMonth: readonly CheckSummary[]): string {
 
 export function errorsText(hits: number): string {
   return `${hits} ${pluralForm(hits, errorForms)}`
+}
+
+export function masteryNote(mastery: number, seen: number): string {
+  return `${mastery}% верных из ${seen} ${pluralForm(seen, meetingForms)}`
 }

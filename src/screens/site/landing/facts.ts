@@ -57,6 +57,23 @@ export function hasApp(links: StoreLinks, apkValid: boolean): boolean {
   return !!links.ios || !!links.android || apkValid
 }
 
+/** Where "Скачать приложение" leads; `external` opens a store page in a new tab. */
+export interface AppTarget {
+  to: string
+  external: boolean
+}
+
+/**
+ * The package, when it is offered; else the one store that lists the app, or the final
+ * section when both do (it has a button for each). None when there is nothing to get.
+ */
+export function appDownloadTarget(links: StoreLinks, apkValid: boolean): AppTarget | null {
+  if (apkValid) return { to: '#install', external: false }
+  if (links.ios && links.android) return { to: '#start', external: false }
+  const store = links.android || links.ios
+  return store ? { to: store, external: true } : null
+}
+
 /** 12.9 → "12,9 МБ"; nothing for a zero size. */
 export function sizeText(sizeMb: number): string {
   return sizeMb ? `${String(sizeMb).replace('.', ',')} МБ` : ''
@@ -74,3 +91,4 @@ export function buildDateText(builtAt: string): string {
 
 export const apkValid = isApkReleaseValid(APK_RELEASE, apkFileBuilt)
 export const appOffered = hasApp(STORE_LINKS, apkValid)
+export const appTarget = appDownloadTarget(STORE_LINKS, apkValid)

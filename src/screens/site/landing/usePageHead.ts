@@ -21,7 +21,8 @@ export function usePageHead(title: string, description: string): void {
   })
   onBeforeUnmount(() => {
     if (!before) return
-    document.title = before.title
+    // The router has already named the next screen's tab by now.
+    if (document.title === title) document.title = before.title
     descriptionTag().content = before.description
   })
 }
