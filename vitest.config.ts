@@ -35,6 +35,16 @@ export default defineConfig({
           hookTimeout: 30_000,
         },
       },
+      {
+        resolve: { alias },
+        test: {
+          // nginx and two server processes under a flat-out load: run on its own (`npm run test:deploy`).
+          name: 'deploy',
+          environment: 'node',
+          include: ['deploy/**/*.test.ts'],
+          testTimeout: 60_000,
+        },
+      },
     ],
   },
 })

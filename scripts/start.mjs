@@ -58,7 +58,7 @@ if (process.env.SKIP_BUILD === '1' && built) {
 if (!process.env.APP_ENV) {
   process.env.APP_ENV = 'development'
   console.log('server: APP_ENV=development (sign-in codes in this log and at /dev/mailbox; 127.0.0.1 only).')
-  console.log('        Set APP_ENV=production (with CODE_SECRET and SMTP_URL) for a real deployment.')
+  console.log('        A real deployment: APP_ENV=production with CODE_SECRET, PUBLIC_API_BASE, WEB_ORIGINS and SMTP_URL (DEPLOY.md).')
 }
 
 // tsx runs the TypeScript server in this process, so `npm start` is one PID to stop.

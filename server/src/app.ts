@@ -1,5 +1,5 @@
 // Builds the two Hono apps — the API origin and the web origin — without listening.
-import { Hono, type MiddlewareHandler } from 'hono'
+import { Hono } from 'hono'
 import { createClock, type Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import type { ApiEnv, Deps } from './context.ts'
@@ -7,6 +7,7 @@ import { openStore, sql, type Store } from './db/index.ts'
 import { errorAnswer } from './errors.ts'
 import { apiHeaders } from './http.ts'
 import { PgRateLimiter, RateLimiter } from './limits.ts'
+import { createLogger, logWith, requestLog, type Log } from './logger.ts'
 import { createMailer, type Mailer } from './mail.ts'
 import { createModel, type Model } from './model/index.ts'
 import { createPhotoReader } from './photos.ts'
@@ -27,11 +28,11 @@ export interface DepsOverrides {
   clock?: Clock
   model?: Model
   mailer?: Mailer
-  log?: (line: string) => void
+  log?: Log
 }
 
 export async function createDeps(config: Config, o: DepsOverrides = {}): Promise<Deps> {
-  const log = o.log ?? ((line: string) => console.log(line))
+  const log = o.log ?? logWith(createLogger(), config)
   const clock = o.clock ?? createClock(config.fixedNow)
   const store = o.store ?? (await openStore(config))
   // Limits count across processes only where processes share the store.
@@ -44,6 +45,7 @@ export async function createDeps(config: Config, o: DepsOverrides = {}): Promise
     model: o.model ?? createModel(config),
     mailer: o.mailer ?? createMailer(config, log, store),
     log,
+    lifecycle: { draining: false },
     photos: createPhotoReader(config.photoDecodeConcurrency),
     limits: {
       authByIp: limiter('auth-ip', config.authIpLimit, 10 * 60_000),
@@ -54,32 +56,22 @@ export async function createDeps(config: Config, o: DepsOverrides = {}): Promise
   }
 }
 
-function requestLog(deps: Deps): MiddlewareHandler {
-  return async (c, next) => {
-    const started = performance.now()
-    await next()
-    // A request its client abandoned has had its one line already.
-    if (c.req.raw.signal.aborted) return
-    // The path only: queries may carry addresses, and headers carry tokens.
-    deps.log(`${c.req.method} ${c.req.path} ${c.res.status} ${(performance.now() - started).toFixed(1)}ms`)
-  }
-}
-
 export function createApiApp(deps: Deps) {
   const api = new Hono<ApiEnv>()
 
-  if (deps.config.logRequests) api.use('*', requestLog(deps))
+  if (deps.config.logRequests) api.use('*', requestLog('api', deps.log, deps.config.trustProxy))
   api.use('*', apiHeaders((origin) => deps.config.webOrigins.includes(origin)))
   // Each route group declares the limit of its own bodies.
-  // Healthy means the store answers, not only the socket.
+  // Healthy means the store answers, not only the socket; a stopping process says so at once.
   api.get('/health', async (c) => {
+    if (deps.lifecycle.draining) return c.json({ ok: false, status: 'draining' }, 503)
     try {
       await sql`SELECT COUNT(*) FROM migrations`.execute(deps.store.q)
     } catch (err) {
-      deps.log(`health: the database does not answer: ${err instanceof Error ? err.message : String(err)}`)
+      deps.log(`health: the database does not answer: ${err instanceof Error ? err.message : String(err)}`, { level: 'error' })
       return c.json({ ok: false }, 503)
     }
-    return c.json({ ok: true })
+    return c.json({ ok: true, status: 'ok' })
   })
   api.route('/auth', authRoutes(deps))
   if (deps.config.appEnv !== 'production') api.route('/dev', devRoutes(deps))
@@ -105,9 +97,12 @@ export function createApiApp(deps: Deps) {
 
 export function createWebApp(deps: Deps) {
   const web = new Hono()
+  if (deps.config.logRequests) web.use('*', requestLog('web', deps.log, deps.config.trustProxy))
+  // The page's files need no database: the web origin is up while it answers.
+  web.get('/health', (c) => c.json(deps.lifecycle.draining ? { ok: false, status: 'draining' } : { ok: true, status: 'ok' }, deps.lifecycle.draining ? 503 : 200))
   web.route('/', webRoutes(deps))
   web.onError((err, c) => {
-    deps.log(`web error on ${c.req.path}: ${err instanceof Error ? err.message : String(err)}`)
+    deps.log(`web error on ${c.req.path}: ${err instanceof Error ? err.message : String(err)}`, { level: 'error' })
     return c.text('Internal Server Error', 500)
   })
   return web

@@ -5,11 +5,13 @@ import { loadConfig as load } from './config.ts'
 // Outside the production cases every setting is read as `npm start` gives it.
 const loadConfig = (env: Record<string, string>) => load({ APP_ENV: 'development', ...env })
 const SECRET = { CODE_SECRET: 'x'.repeat(32) }
+// What production needs besides the key: the public addresses.
+const PUBLIC = { ...SECRET, PUBLIC_API_BASE: 'https://api.yasnomer.example', WEB_ORIGINS: 'https://yasnomer.example' }
 
 describe('settings', () => {
   it('is a production server when nothing says otherwise', () => {
     expect(() => load({})).toThrow(/CODE_SECRET: required in production/)
-    expect(load(SECRET)).toMatchObject({ appEnv: 'production', host: '127.0.0.1', paymentsMode: 'off', fixedNow: null })
+    expect(load(PUBLIC)).toMatchObject({ appEnv: 'production', host: '127.0.0.1', paymentsMode: 'off', fixedNow: null })
   })
 
   it.each([
@@ -22,7 +24,7 @@ describe('settings', () => {
     ['development', 'localhost', true],
     ['production', '0.0.0.0', true],
   ])('in %s, listening on %s is allowed: %s', (APP_ENV, HOST, allowed) => {
-    const read = () => load({ APP_ENV, HOST, ...SECRET })
+    const read = () => load({ APP_ENV, HOST, ...PUBLIC })
     if (allowed) expect(read().host).toBe(HOST)
     else expect(read).toThrow(/HOST: .* is not a loopback address/)
   })
@@ -58,10 +60,28 @@ describe('settings', () => {
 
   it('turns the development aids off in production and asks for the code key', () => {
     expect(() => loadConfig({ APP_ENV: 'production' })).toThrow(/CODE_SECRET/)
-    const c = loadConfig({ APP_ENV: 'production', ...SECRET, FIXED_NOW: '2026-01-01T00:00:00Z', PAYMENTS_MODE: 'test' })
+    const c = loadConfig({ APP_ENV: 'production', ...PUBLIC, FIXED_NOW: '2026-01-01T00:00:00Z', PAYMENTS_MODE: 'test' })
     expect(c.fixedNow).toBeNull()
     expect(c.paymentsMode).toBe('off')
     expect(c.webOrigins).not.toContain('http://127.0.0.1:5173')
+  })
+
+  it.each([
+    ['no API address', { WEB_ORIGINS: PUBLIC.WEB_ORIGINS }, /PUBLIC_API_BASE: required in production/],
+    ['a loopback API address', { PUBLIC_API_BASE: 'http://127.0.0.1:3001', WEB_ORIGINS: PUBLIC.WEB_ORIGINS }, /PUBLIC_API_BASE: .*127\.0\.0\.1:3001 is a loopback/],
+    ['a localhost API address', { PUBLIC_API_BASE: 'https://api.localhost', WEB_ORIGINS: PUBLIC.WEB_ORIGINS }, /PUBLIC_API_BASE: .* is a loopback/],
+    ['an IPv6 loopback API address', { PUBLIC_API_BASE: 'http://[::1]:3001', WEB_ORIGINS: PUBLIC.WEB_ORIGINS }, /PUBLIC_API_BASE/],
+    ['no web origins', { PUBLIC_API_BASE: PUBLIC.PUBLIC_API_BASE }, /WEB_ORIGINS: required in production/],
+    ['a loopback web origin', { PUBLIC_API_BASE: PUBLIC.PUBLIC_API_BASE, WEB_ORIGINS: 'https://yasnomer.example,http://localhost:3000' }, /WEB_ORIGINS: http:\/\/localhost:3000 is not a public origin/],
+    ['neither', {}, /PUBLIC_API_BASE: required in production[\s\S]*\n  WEB_ORIGINS: required in production/],
+  ])('refuses production with %s, naming the setting', (_what, env, message) => {
+    expect(() => load({ ...SECRET, ...env })).toThrow(message)
+  })
+
+  it('keeps the loopback addresses as defaults outside production', () => {
+    for (const APP_ENV of ['development', 'test']) {
+      expect(load({ APP_ENV })).toMatchObject({ publicApiBase: 'http://127.0.0.1:3001', publicWebBase: 'http://127.0.0.1:3000' })
+    }
   })
 
   it('names the provider of an OpenAI-compatible model, and refuses one without a base URL or model name', () => {
@@ -77,7 +97,7 @@ describe('settings', () => {
     [{}, 60],
     [{ CODE_RESEND_SECONDS: '2' }, 2],
     [{ CODE_RESEND_SECONDS: '0' }, 0],
-    [{ CODE_RESEND_SECONDS: '2', APP_ENV: 'production', CODE_SECRET: 'x'.repeat(32) }, 60],
+    [{ CODE_RESEND_SECONDS: '2', APP_ENV: 'production', ...PUBLIC }, 60],
   ])('takes the resend pause from %j as %i s', (env, seconds) => {
     expect(loadConfig(env).codeResendSeconds).toBe(seconds)
   })

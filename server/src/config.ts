@@ -47,6 +47,8 @@ export interface Config {
   /** Time a client has to send a request's headers, and the whole request (ms). */
   headersTimeoutMs: number
   requestTimeoutMs: number
+  /** Time the requests in flight have to finish once the process is asked to stop (ms). */
+  stopTimeoutMs: number
   /** Photos decoded at once, across all requests. */
   photoDecodeConcurrency: number
   /** Photo requests refused as unreadable per account per 10 minutes; then every photo request waits. */
@@ -109,17 +111,20 @@ const envSchema = z.object({
   UNREADABLE_PHOTO_LIMIT: intSetting(10, 1),
   HEADERS_TIMEOUT_SECONDS: intSetting(10, 1),
   REQUEST_TIMEOUT_SECONDS: intSetting(60, 1),
+  STOP_TIMEOUT_SECONDS: intSetting(30, 1),
   LOG_REQUESTS: z.string().optional(),
   ANALYTICS_COUNTER_ID: z.coerce.number().int().min(0).optional(),
   ANALYTICS_TAG_URL: z.url().optional(),
 })
 
-/** 127.0.0.0/8, ::1 and localhost: addresses no other machine can reach. */
+/** 127.0.0.0/8, ::1 and localhost (with its subdomains): addresses no other machine can reach. */
 export function isLoopback(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase()
-  if (h === 'localhost' || h === '::1') return true
+  if (h === 'localhost' || h.endsWith('.localhost') || h === '::1') return true
   return net.isIPv4(h) && h.startsWith('127.')
 }
+
+const loopbackUrl = (url: string) => isLoopback(new URL(url).hostname)
 
 function isValidTimeZone(tz: string): boolean {
   try {
@@ -152,6 +157,20 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new Error('bad settings:\n  CODE_SECRET: required with DATABASE_URL, the same in every process, so that a code mailed by one verifies at another')
   if (e.REQUEST_TIMEOUT_SECONDS < e.HEADERS_TIMEOUT_SECONDS)
     throw new Error('bad settings:\n  REQUEST_TIMEOUT_SECONDS: must not be shorter than HEADERS_TIMEOUT_SECONDS')
+  // A page pointing at 127.0.0.1 makes every visitor's app call their own machine.
+  if (production) {
+    const faults: string[] = []
+    if (!e.PUBLIC_API_BASE || loopbackUrl(e.PUBLIC_API_BASE))
+      faults.push(
+        `PUBLIC_API_BASE: ${e.PUBLIC_API_BASE ? `${e.PUBLIC_API_BASE} is a loopback address` : 'required in production'}; set it to the API's public address (https://api.example.ru), which the page hands to every visitor's app`,
+      )
+    const unreachable = list(e.WEB_ORIGINS).filter((o) => !URL.canParse(o) || loopbackUrl(o))
+    if (!list(e.WEB_ORIGINS).length || unreachable.length)
+      faults.push(
+        `WEB_ORIGINS: ${unreachable.length ? `${unreachable.join(', ')} is not a public origin` : 'required in production'}; set it to the site's public origins, comma-separated (https://example.ru), which the API lets call it`,
+      )
+    if (faults.length) throw new Error(`bad settings:\n${faults.map((f) => `  ${f}`).join('\n')}`)
+  }
   if (e.AI_MODEL === 'openai-compatible' && (!e.AI_BASE_URL || !e.AI_MODEL_NAME))
     throw new Error('bad settings:\n  AI_BASE_URL, AI_MODEL_NAME: required with AI_MODEL=openai-compatible')
 
@@ -201,9 +220,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     photoMaxBytes: e.PHOTO_MAX_BYTES,
     headersTimeoutMs: e.HEADERS_TIMEOUT_SECONDS * 1000,
     requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
+    stopTimeoutMs: e.STOP_TIMEOUT_SECONDS * 1000,
     photoDecodeConcurrency: e.PHOTO_DECODE_CONCURRENCY,
     unreadablePer10Min: e.UNREADABLE_PHOTO_LIMIT,
-    logRequests: e.LOG_REQUESTS === undefined ? !production && e.APP_ENV !== 'test' : truthy(e.LOG_REQUESTS),
+    logRequests: e.LOG_REQUESTS === undefined ? e.APP_ENV !== 'test' : truthy(e.LOG_REQUESTS),
     analytics:
       e.ANALYTICS_COUNTER_ID === undefined
         ? null

@@ -4,6 +4,7 @@ import type { Config } from './config.ts'
 import type { AccountRow } from './db/accounts.ts'
 import type { Store } from './db/index.ts'
 import type { Limiter } from './limits.ts'
+import type { Log } from './logger.ts'
 import type { Mailer } from './mail.ts'
 import type { Model } from './model/index.ts'
 import type { PhotoReader } from './photos.ts'
@@ -14,7 +15,9 @@ export interface Deps {
   clock: Clock
   model: Model
   mailer: Mailer
-  log: (line: string) => void
+  log: Log
+  /** Set once the process is asked to stop: health answers `draining` from then on. */
+  lifecycle: { draining: boolean }
   photos: PhotoReader
   limits: {
     authByIp: Limiter

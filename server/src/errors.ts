@@ -37,7 +37,7 @@ export const forbidden = () => new ApiError(403, 'FORBIDDEN')
 /** Every 429 says how long to wait, in whole seconds. */
 export const rateLimited = (retryAfter: number) => new ApiError(429, 'RATE_LIMITED', { retryAfter })
 
-type Log = (line: string) => void
+type Log = (line: string, fields?: { level?: 'error' }) => void
 
 /** Known refusals answer their code; anything else is a 500 whose details stay in the log. */
 export function errorAnswer(err: unknown, c: Context, log: Log): Response {
@@ -55,6 +55,6 @@ export function errorAnswer(err: unknown, c: Context, log: Log): Response {
     if (status === 413) return c.json({ code: 'PAYLOAD_TOO_LARGE' }, 413)
     if (status >= 400 && status < 500) return c.json({ code: status === 404 ? 'NOT_FOUND' : 'BAD_REQUEST' }, status)
   }
-  log(`error on ${c.req.method} ${c.req.path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
+  log(`error on ${c.req.method} ${c.req.path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`, { level: 'error' })
   return c.json({ code: 'INTERNAL' }, 500)
 }

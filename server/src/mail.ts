@@ -1,8 +1,15 @@
 // Sign-in mail: SMTP when configured; outside production also a development mailbox that keeps the
 // latest code of each address: in memory, or in a table when processes share a PostgreSQL store.
 import nodemailer from 'nodemailer'
+import SMTPTransport from 'nodemailer/lib/smtp-transport/index.js'
 import type { Config } from './config.ts'
 import { run, sql, value, type Store } from './db/index.ts'
+
+/**
+ * A mail server that accepts and never greets, or stops answering, costs the parent at most this
+ * long before "Не удалось отправить письмо" (nodemailer waits 30 s for a greeting by default).
+ */
+export const MAIL_TIMEOUT_MS = 10_000
 
 export interface Mailer {
   /** False when nothing can send mail at all. */
@@ -37,7 +44,13 @@ function tableMailbox(store: Store): Mailbox {
 
 export function createMailer(config: Config, log: (line: string) => void, store?: Store): Mailer {
   const devMailbox = config.appEnv === 'production' ? null : store?.engine === 'pg' ? tableMailbox(store) : memoryMailbox()
-  const transport = config.smtpUrl ? nodemailer.createTransport(config.smtpUrl) : null
+  // Built from the class: `createTransport({ url, …timeouts })` keeps the URL and drops the rest.
+  // Settings in the URL's query still win over these.
+  const transport = config.smtpUrl
+    ? nodemailer.createTransport(
+        new SMTPTransport({ url: config.smtpUrl, connectionTimeout: MAIL_TIMEOUT_MS, greetingTimeout: MAIL_TIMEOUT_MS, socketTimeout: MAIL_TIMEOUT_MS }),
+      )
+    : null
   return {
     configured: Boolean(transport || devMailbox),
     async sendCode(email, code) {

@@ -1,11 +1,12 @@
 // Starts the stand-in server: the web origin and the API origin, on HOST (127.0.0.1).
+import fs from 'node:fs'
 import { createApp } from './app.ts'
 import { loadConfig, type Config } from './config.ts'
+import { createLogger, logWith } from './logger.ts'
 import { sweepExpired } from './retention.ts'
 import { drain, listen, portOf } from './listen.ts'
 
-/** How long requests in flight may take to finish once the server is asked to stop. */
-const DRAIN_MS = 10_000
+const { version } = JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
 
 let config: Config
 try {
@@ -15,18 +16,19 @@ try {
   process.exit(1)
 }
 
+const log = logWith(createLogger(), config)
 let app: Awaited<ReturnType<typeof createApp>>
 try {
-  app = await createApp(config)
+  app = await createApp(config, { log })
 } catch (err) {
-  console.error(`cannot open the database: ${err instanceof Error ? err.message : String(err)}`)
+  // A failed migration names its file here and has left the database as it was.
+  log(`cannot open the database: ${err instanceof Error ? err.message : String(err)}`, { level: 'error' })
   process.exit(1)
 }
 const { deps, api, web } = app
-for (const name of deps.store.applied) console.log(`migration applied: ${name}`)
 
 const sweep = () =>
-  void sweepExpired(deps).catch((err: unknown) => deps.log(`sweep failed: ${err instanceof Error ? err.message : String(err)}`))
+  void sweepExpired(deps).catch((err: unknown) => deps.log(`sweep failed: ${err instanceof Error ? err.message : String(err)}`, { level: 'error' }))
 
 try {
   const apiServer = await listen(api.fetch, config.apiPort, config)
@@ -36,18 +38,36 @@ try {
   timer.unref()
 
   const host = config.host.includes(':') ? `[${config.host}]` : config.host
-  console.log(`Ясномер (${config.appEnv}) — open http://${host}:${portOf(webServer)}/`)
-  console.log(`API: http://${host}:${portOf(apiServer)}  ·  database: ${config.databaseUrl ? 'PostgreSQL' : config.databasePath}`)
+  const webLocal = `http://${host}:${portOf(webServer)}`
+  const apiLocal = `http://${host}:${portOf(apiServer)}`
+  const engine = config.databaseUrl ? 'postgresql' : 'sqlite'
+  // Production names the addresses visitors use; the local ones are only where the proxy sends them.
+  const shown = config.appEnv === 'production' ? `${config.publicWebBase}/ (API ${config.publicApiBase})` : `${webLocal}/`
+  log(`Ясномер (${config.appEnv}) ${version} — ${shown}`, {
+    version,
+    appEnv: config.appEnv,
+    engine,
+    // The URL's password never reaches the log.
+    database: config.databaseUrl ? 'DATABASE_URL' : config.databasePath,
+    migrationsApplied: deps.store.applied,
+    site: config.publicWebBase,
+    apiBase: config.publicApiBase,
+    listening: [webLocal, apiLocal],
+  })
   if (config.appEnv !== 'production') {
-    console.log(`Sign-in codes: printed here as "code for {email}: {code}", or GET http://${host}:${portOf(apiServer)}/dev/mailbox?email=…`)
+    console.log(`Ясномер (${config.appEnv}) — open ${webLocal}/`)
+    console.log(`API: ${apiLocal}  ·  database: ${config.databaseUrl ? 'PostgreSQL' : config.databasePath}`)
+    console.log(`Sign-in codes: printed here as "code for {email}: {code}", or GET ${apiLocal}/dev/mailbox?email=…`)
   }
 
-  // The database closes only after the last request in flight is answered.
+  // Health says "draining" at once; the database closes only after the last request in flight is answered.
   const stop = async (signal: string) => {
-    console.log(`${signal}: finishing the requests in flight, then stopping`)
+    deps.lifecycle.draining = true
+    log(`${signal}: draining — no new connections; the requests in flight finish`, { signal, capMs: config.stopTimeoutMs })
     clearInterval(timer)
-    await Promise.all([drain(apiServer, DRAIN_MS), drain(webServer, DRAIN_MS)])
+    const done = await Promise.all([drain(apiServer, config.stopTimeoutMs), drain(webServer, config.stopTimeoutMs)])
     await deps.store.close()
+    log(done.every(Boolean) ? 'stopped' : 'stopped: requests still open at the cap were cut', { signal })
     process.exit(0)
   }
   process.once('SIGINT', () => void stop('SIGINT'))

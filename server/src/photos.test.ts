@@ -178,9 +178,11 @@ describe('costly decoding', () => {
       .resize(2000, 2000, { kernel: 'nearest' })
       .jpeg({ progressive: true, quality: 95 })
       .toBuffer()
+    // Made before the flood starts: encoding it meanwhile would give the first costly decode a head start.
+    const parentPhoto = await plain()
     const done: string[] = []
     const heavy = Array.from({ length: 4 }, (_, i) => reader.check(costly, 0, `flood${i}`).then(() => done.push('costly')))
-    const light = reader.check(await plain(), 0, 'parent').then(() => done.push('light'))
+    const light = reader.check(parentPhoto, 0, 'parent').then(() => done.push('light'))
     await Promise.all([...heavy, light])
     expect(done[0]).toBe('light')
   })

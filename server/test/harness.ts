@@ -78,7 +78,11 @@ export async function startServer(
     checkRatePerMin: 1_000,
     ...opts.config,
   })
-  const { deps, api, web } = await createApp(config, { clock, log: (l) => logs.push(l), ...opts.overrides })
+  const { deps, api, web } = await createApp(config, {
+    clock,
+    log: (l, fields) => logs.push(fields ? `${l} ${JSON.stringify(fields)}` : l),
+    ...opts.overrides,
+  })
   // The server's own sockets and time-outs.
   const apiServer = await listen(api.fetch, 0, config)
   const webServer = await listen(web.fetch, 0, config)

@@ -66,10 +66,11 @@ export async function startServer(env: Record<string, string>) {
   for (let attempt = 1; ; attempt++) {
     const [port, apiPort] = await freePorts(2)
     const started = spawnServer({ ...env, PORT: String(port), API_PORT: String(apiPort) })
-    const api = `http://127.0.0.1:${apiPort}`
+    const host = env.HOST ?? '127.0.0.1'
+    const api = `http://${host}:${apiPort}`
     try {
       await waitUp(`${api}/health`, started.child)
-      return { ...started, api, web: `http://127.0.0.1:${port}` }
+      return { ...started, api, web: `http://${host}:${port}` }
     } catch (err) {
       if (started.child.exitCode === null) started.child.kill('SIGKILL')
       if (attempt >= PORT_TRIES || !portTaken(started.output())) throw err

@@ -2,6 +2,7 @@ import http from 'node:http'
 import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startServer, uniqueEmail, type TestServer } from '../../test/harness.ts'
+import { fakeSmtp } from '../../test/smtp.ts'
 
 let s: TestServer
 afterEach(async () => {
@@ -356,40 +357,6 @@ describe('resending', () => {
   })
 })
 
-/** Just enough of an SMTP server to take one message. */
-function fakeSmtp() {
-  const messages: string[] = []
-  const server = net.createServer((socket) => {
-    let data = false
-    let buffer = ''
-    socket.write('220 test ESMTP\r\n')
-    socket.on('data', (chunk) => {
-      buffer += chunk.toString()
-      let at: number
-      while ((at = data ? buffer.indexOf('\r\n.\r\n') : buffer.indexOf('\r\n')) >= 0) {
-        if (data) {
-          messages.push(buffer.slice(0, at))
-          buffer = buffer.slice(at + 5)
-          data = false
-          socket.write('250 queued\r\n')
-          continue
-        }
-        const line = buffer.slice(0, at)
-        buffer = buffer.slice(at + 2)
-        if (/^(EHLO|HELO)/i.test(line)) socket.write('250 test\r\n')
-        else if (/^DATA/i.test(line)) {
-          data = true
-          socket.write('354 go on\r\n')
-        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n')
-        else socket.write('250 ok\r\n')
-      }
-    })
-  })
-  return new Promise<{ port: number; messages: string[]; close: () => void }>((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({ port: (server.address() as net.AddressInfo).port, messages, close: () => server.close() })),
-  )
-}
-
 describe('mail transport', () => {
   it('mails the code through SMTP when it is configured', async () => {
     const smtp = await fakeSmtp()
@@ -421,6 +388,25 @@ describe('mail transport', () => {
     expect((await s.deps.mailer.latestCode(email))).toBeUndefined()
     // A failed mail does not hold up the next try.
     expect((await sendCode(email)).body).toEqual({ code: 'MAIL_SEND_FAILED' })
+  })
+
+  it('gives up on a mail server that accepts and never greets within about ten seconds', async () => {
+    const sockets: net.Socket[] = []
+    const silent = net.createServer((socket) => sockets.push(socket))
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve))
+    try {
+      const { port } = silent.address() as net.AddressInfo
+      s = await startServer({ config: { appEnv: 'production', smtpUrl: `smtp://127.0.0.1:${port}/` } })
+      const started = performance.now()
+      const answer = await sendCode(uniqueEmail())
+      const seconds = (performance.now() - started) / 1000
+      expect(answer).toMatchObject({ status: 502, body: { code: 'MAIL_SEND_FAILED' } })
+      expect(sockets.length).toBe(1)
+      expect(seconds).toBeLessThan(12)
+    } finally {
+      for (const socket of sockets) socket.destroy()
+      silent.close()
+    }
   })
 })
 

@@ -37,6 +37,15 @@ describe('web origin', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
   })
 
+  it.each([
+    ['production over https', { appEnv: 'production', publicWebBase: 'https://yasnomer.example' }, 'max-age=31536000'],
+    ['production over plain http', { appEnv: 'production', publicWebBase: 'http://yasnomer.example' }, null],
+    ['development', { publicWebBase: 'https://yasnomer.example' }, null],
+  ] as const)('sends Strict-Transport-Security in %s: %s', async (_what, config, expected) => {
+    s = await startServer({ config })
+    for (const p of ['/', '/app', '/assets/app.js']) expect((await fetch(`${s.web}${p}`)).headers.get('strict-transport-security')).toBe(expected)
+  })
+
   it('escapes "<" in the configuration, so an odd apiBase cannot close the script', async () => {
     s = await startServer({ config: { publicApiBase: 'http://127.0.0.1:1/</script><script>alert(1)</script>' } })
     const html = await (await fetch(`${s.web}/`)).text()

@@ -96,7 +96,10 @@ export function webRoutes(deps: Deps) {
   // What has no compressed copy from the build (the page above all) is gzipped here as it goes out.
   app.use('*', compress({ encoding: 'gzip' }))
   // Set before the handler: a header added to a finished answer makes Hono rebuild it as a stream.
+  // Browsers keep to https for a year once a production site over https has said so.
+  const hsts = config.appEnv === 'production' && config.publicWebBase.startsWith('https://')
   app.use('*', async (c, next) => {
+    if (hsts) c.header('Strict-Transport-Security', 'max-age=31536000')
     c.header('X-Content-Type-Options', 'nosniff')
     c.header('Referrer-Policy', 'strict-origin-when-cross-origin')
     c.header('X-Frame-Options', 'DENY')
