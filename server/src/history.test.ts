@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
-import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/harness.ts'
+import { testPool } from '../test/pg.ts'
 
 /** Another connection to the server's database than its own: to the file, or to the PostgreSQL database. */
 interface Other {
@@ -13,7 +13,7 @@ interface Other {
 function connect(server: TestServer): Other {
   const url = server.deps.config.databaseUrl
   if (url) {
-    const pool = new pg.Pool({ connectionString: url, max: 1 })
+    const pool = testPool(url, 1)
     return {
       engine: 'pg',
       async rows(text, ...args) {

@@ -5,10 +5,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { photo } from '../test/harness.ts'
-import { dropTestDatabase, newTestDatabase, onPg } from '../test/pg.ts'
+import { dropTestDatabase, newTestDatabase, onPg, testPool } from '../test/pg.ts'
 import { startServer } from '../test/process.ts'
 
 const NOW = '2026-12-23T09:00:00.000Z'
@@ -46,7 +45,7 @@ beforeAll(async () => {
   children.push(...started.map((s) => s.child))
   ;[a, b] = started
   if (pgDb) {
-    const pool = new pg.Pool({ connectionString: pgDb.url, max: 2 })
+    const pool = testPool(pgDb.url, 2)
     query = async (text, ...args) => {
       let n = 0
       return (await pool.query(text.replace(/\?/g, () => `$${++n}`), args)).rows

@@ -14,8 +14,18 @@ const withDatabase = (base: string, name: string) => {
   return url.toString()
 }
 
+/**
+ * A pool of a test's own. `end()` resolves before its sockets are shut, so a database dropped
+ * `WITH (FORCE)` right after can still terminate one; the pool then emits an error nobody asked for.
+ */
+export function testPool(connectionString: string | undefined, max: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString, max })
+  pool.on('error', () => undefined)
+  return pool
+}
+
 let admin: pg.Pool | null = null
-const adminPool = () => (admin ??= new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL, max: 2 }))
+const adminPool = () => (admin ??= testPool(process.env.TEST_DATABASE_URL, 2))
 
 /** Run once per test run, before any worker (the server project's global setup). */
 export async function createTemplate(): Promise<string> {

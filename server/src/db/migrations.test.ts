@@ -4,9 +4,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
-import { dropTestDatabase, newTestDatabase, onPg } from '../../test/pg.ts'
+import { dropTestDatabase, newTestDatabase, onPg, testPool } from '../../test/pg.ts'
 import { migrate, migratePg, migrationFiles, migrationsDir, openPg } from './index.ts'
 
 /** What only one engine has, and why. */
@@ -51,7 +50,7 @@ afterEach(async () => {
 
 async function pgDatabase() {
   const db = await newTestDatabase()
-  const pool = new pg.Pool({ connectionString: db.url, max: 2 })
+  const pool = testPool(db.url, 2)
   cleanup.push(async () => {
     await pool.end()
     await dropTestDatabase(db.name)
@@ -82,7 +81,7 @@ describe('the migrations of the two engines', () => {
 
 describe('a PostgreSQL database the server cannot use', () => {
   it.skipIf(!onPg())('is refused at start: not UTF-8, or a lower() that leaves Cyrillic as it is', async () => {
-    const admin = new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL, max: 1 })
+    const admin = testPool(process.env.TEST_DATABASE_URL, 1)
     const url = (name: string) => Object.assign(new URL(process.env.TEST_DATABASE_URL!), { pathname: `/${name}` }).toString()
     const made: string[] = []
     cleanup.push(async () => {
@@ -97,7 +96,7 @@ describe('a PostgreSQL database the server cannot use', () => {
       made.push(name)
       await expect(openPg(url(name), { max: 1 })).rejects.toThrow(refusal)
       // Refused before any migration ran.
-      const check = new pg.Pool({ connectionString: url(name), max: 1 })
+      const check = testPool(url(name), 1)
       expect((await check.query("SELECT to_regclass('migrations') AS t")).rows).toEqual([{ t: null }])
       await check.end()
     }
