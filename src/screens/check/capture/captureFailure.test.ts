@@ -36,6 +36,8 @@ describe('captureFailureReaction', () => {
     ['unreadable, check mode, no reason', answer(422, { code: 'UNREADABLE_PHOTO' }), false, { kind: 'unreadable', reason: '' }],
     ['unreadable beats 429', answer(429, { code: 'UNREADABLE_PHOTO' }), false, { kind: 'unreadable', reason: '' }],
     ['too many requests', answer(429), false, { kind: 'message', text: 'Слишком часто. Подождите минуту и попробуйте снова.' }],
+    ['429 for under a minute and a half', answer(429, { retryAfter: 90 }), false, { kind: 'message', text: 'Слишком часто. Подождите минуту и попробуйте снова.' }],
+    ['429 for minutes', answer(429, { retryAfter: 540 }), true, { kind: 'message', text: 'Слишком часто. Подождите несколько минут и попробуйте снова.' }],
     ['429 beats AI_UNAVAILABLE', answer(429, { code: 'AI_UNAVAILABLE' }), true, { kind: 'message', text: 'Слишком часто. Подождите минуту и попробуйте снова.' }],
     ['model down', answer(503, { code: 'AI_UNAVAILABLE' }), true, { kind: 'message', text: 'Не удалось разобрать работу. Попробуйте ещё раз через минуту.' }],
     ['server error', answer(500), false, { kind: 'message', text: retry, log: true }],

@@ -1,4 +1,4 @@
-import { errorCode, errorField, httpStatus } from '@/api'
+import { errorCode, errorField, httpStatus, retryAfterOf } from '@/api'
 import { CaptureCancelled } from '../photo/acquirePhoto'
 
 export type CaptureReaction =
@@ -26,7 +26,12 @@ export function captureFailureReaction(failure: unknown, solveMode: boolean): Ca
       text: text ? `Не удалось прочитать задание: ${text} ${RETAKE}` : `Не удалось прочитать задание. ${RETAKE}`,
     }
   }
-  if (status === 429) return { kind: 'message', text: 'Слишком часто. Подождите минуту и попробуйте снова.' }
+  if (status === 429) {
+    // The unreadable-photo budget can hold an account for up to ten minutes: "a minute" would mislead.
+    const wait = retryAfterOf(failure)
+    const span = wait !== undefined && wait > 90 ? 'несколько минут' : 'минуту'
+    return { kind: 'message', text: `Слишком часто. Подождите ${span} и попробуйте снова.` }
+  }
   if (code === 'AI_UNAVAILABLE') {
     return { kind: 'message', text: 'Не удалось разобрать работу. Попробуйте ещё раз через минуту.' }
   }
