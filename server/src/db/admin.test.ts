@@ -114,7 +114,7 @@ describe('the parents search through its indexes', () => {
     const store = await fresh()
     const emails = [...ADDRESSES, ...Array.from({ length: 4_100 }, (_, i) => `bulk${i}@${i % 5 ? 'example.com' : 'Mail.Ru'}`)]
     await seed(store, emails, { older: shuffled })
-    for (const q of ['', 'example', 'bulk1', 'MAIL.R', 'ul', '7']) {
+    for (const q of ['', 'example', 'bulk1', 'MAIL.R', 'ul', '7', 'BULK', 'ulk', '.com', 'e.com']) {
       const like = await byLike(store, q)
       expect(await paged(store, q, 250)).toEqual({ total: like.length, emails: like })
     }
