@@ -17,7 +17,7 @@ INSERT INTO accounts_pieces (piece, accounts)
 -- every match sorted, which costs more than the walk (ISO times compare under the database's
 -- collation); with sorting priced out here, the walk is its only plan.
 -- The pattern comes lower-cased and escaped (LIKE beats strpos() here); no lower() per row.
-CREATE FUNCTION parents_walk(pattern TEXT, newest_first BOOLEAN, take INTEGER, skip INTEGER) RETURNS SETOF BIGINT
+CREATE OR REPLACE FUNCTION parents_walk(pattern TEXT, newest_first BOOLEAN, take INTEGER, skip INTEGER) RETURNS SETOF BIGINT
 LANGUAGE sql STABLE SET enable_sort = off AS $$
   (SELECT seq FROM accounts WHERE newest_first AND email_lower LIKE pattern
     ORDER BY created_at DESC, seq DESC LIMIT take OFFSET skip)
