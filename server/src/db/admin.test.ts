@@ -3,9 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { dropTestDatabase, newTestDatabase, onPg, rawQuery } from '../../test/pg.ts'
+import { dropTestDatabase, newTestDatabase, onPg, rawQuery, testPool } from '../../test/pg.ts'
 import { countParents, parentRows } from './admin.ts'
-import { migrationsDir, openPg, openSqlite, type Store } from './index.ts'
+import { migratePg, migrationsDir, openPg, openSqlite, type Store } from './index.ts'
 
 let open: { store: Store; drop?: string }[] = []
 afterEach(async () => {
@@ -114,7 +114,7 @@ describe('the parents search through its indexes', () => {
     const store = await fresh()
     const emails = [...ADDRESSES, ...Array.from({ length: 4_100 }, (_, i) => `bulk${i}@${i % 5 ? 'example.com' : 'Mail.Ru'}`)]
     await seed(store, emails, { older: shuffled })
-    for (const q of ['', 'example', 'bulk1', 'MAIL.R', 'ul', '7']) {
+    for (const q of ['', 'example', 'bulk1', 'MAIL.R', 'ul', '7', 'BULK', 'ulk', '.com', 'e.com']) {
       const like = await byLike(store, q)
       expect(await paged(store, q, 250)).toEqual({ total: like.length, emails: like })
     }
@@ -155,5 +155,32 @@ describe('the parents search through its indexes', () => {
     await store.close()
     open = []
     fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.runIf(onPg())('counts the pieces of up to four characters of the accounts that were there before they were counted', async () => {
+    const db = await newTestDatabase()
+    const pool = testPool(db.url, 1)
+    try {
+      // Back to the two-character pieces of before, with accounts signed up then.
+      await pool.query(`DELETE FROM migrations WHERE name LIKE '008_%';
+        DROP FUNCTION parents_walk;
+        CREATE OR REPLACE FUNCTION email_pieces(e TEXT) RETURNS SETOF TEXT LANGUAGE sql IMMUTABLE AS $$
+          SELECT DISTINCT substr(e, i, w) FROM generate_series(1, length(e)) AS i, (VALUES (1), (2)) AS v(w) WHERE i + w - 1 <= length(e)
+        $$;`)
+      for (const [i, email] of ADDRESSES.entries())
+        await pool.query('INSERT INTO accounts (id, email, created_at) VALUES ($1, $2, $3)', [`id-${i}`, email, new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString()])
+      expect(await migratePg(pool)).toEqual([expect.stringMatching(/^008_/)])
+      const store = await openPg(db.url, { max: 2 })
+      open.push({ store })
+      for (const q of ['pap', 'papa', 'ПАПА', 'mail', '.ru', '😀sm', 'ß']) {
+        const like = await byLike(store, q)
+        expect(await paged(store, q, 4), q).toEqual({ total: like.length, emails: like })
+      }
+    } finally {
+      await pool.end()
+      for (const o of open) await o.store.close()
+      open = []
+      await dropTestDatabase(db.name)
+    }
   })
 })

@@ -96,7 +96,7 @@ const likeEscape = (s: string) => s.replace(/[\\%_]/g, (ch) => `\\${ch}`)
  * tables hold the addresses folded the same way: the trigram index finds the rows of three
  * characters or more, the pieces count one or two. A NUL ends LIKE's pattern early, so it stays with LIKE.
  * On PostgreSQL the rule is the database's lower() on both sides, which folds every letter;
- * its trigram index serves LIKE itself.
+ * its trigram index serves LIKE itself, and its pieces count searches of up to four characters.
  */
 type Search =
   | { by: 'all' }
@@ -119,13 +119,16 @@ const pgPattern = (search: string) => sql`lower(${`%${likeEscape(search)}%`})`
 /** Below this many matches a page is cut from the index's rows sorted; above, by walking the list in order. */
 const SORT_AT_MOST = 4_000
 
+/** The longest piece PostgreSQL's accounts_pieces counts (migration 008). */
+const PG_PIECE_MOST = 4
+
 export async function countParents(q: Q, search: string): Promise<number> {
   // The running total: PostgreSQL counts 100,000 rows in about 9 ms, the total is one row.
   if (!search) return count(q, sql`SELECT accounts AS n FROM figure_totals`)
   if (isPg(q)) {
     // No address holds a NUL, and PostgreSQL's text cannot.
     if (search.includes('\0')) return 0
-    if ([...search].length < 3) return count(q, sql`SELECT accounts AS n FROM accounts_pieces WHERE piece = lower(${search})`)
+    if ([...search].length <= PG_PIECE_MOST) return count(q, sql`SELECT accounts AS n FROM accounts_pieces WHERE piece = lower(${search})`)
     return count(q, sql`SELECT COUNT(*) AS n FROM accounts WHERE email_lower LIKE ${pgPattern(search)}`)
   }
   const s = searchOf(search)
@@ -151,6 +154,9 @@ const pageOf = (q: Q, seqs: ReturnType<typeof sql>) =>
       ORDER BY a.created_at DESC, ${seq(q, 'a')} DESC`,
   )
 
+const ASC = sql.raw('ASC')
+const DESC = sql.raw('DESC')
+
 /**
  * One page of parents, newest first (ties: the later sign-up first), `total` being
  * countParents for the same search. A page nearer the end is read from the end.
@@ -159,9 +165,12 @@ export async function parentRows(q: Q, search: string, limit: number, offset: nu
   const take = Math.min(limit, total - offset)
   if (take <= 0) return []
   const after = total - offset - take
-  const [dir, skip] = after < offset ? [sql.raw('ASC'), after] : [sql.raw('DESC'), offset]
+  const [dir, skip] = after < offset ? [ASC, after] : [DESC, offset]
   if (isPg(q)) {
     if (search.includes('\0')) return []
+    // Many matches: the list walked in order (migration 008), never every match sorted.
+    if (search && total > SORT_AT_MOST)
+      return pageOf(q, sql`SELECT w.seq FROM parents_walk(${pgPattern(search)}, ${dir === DESC}, ${take}, ${skip}) AS w(seq)`)
     const where = search ? sql`WHERE email_lower LIKE ${pgPattern(search)}` : sql``
     return pageOf(q, sql`SELECT seq FROM accounts ${where} ORDER BY created_at ${dir}, seq ${dir} LIMIT ${take} OFFSET ${skip}`)
   }

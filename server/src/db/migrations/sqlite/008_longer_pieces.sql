@@ -1,0 +1,2 @@
+-- On SQLite the trigram index counts a search of three characters or more; only PostgreSQL's
+-- piece counts grew to four characters with this number.
