@@ -253,25 +253,37 @@ export const WALK_AT_MOST = 5_000
 
 /**
  * Where the index walk for a page at `offset` begins: before the oldest day such that the rows of
- * that day and every newer one (from the daily counts, under the same filter) are at most `offset`,
- * and how many rows to skip from there, which is fewer than one day's.
+ * that day and every newer one are at most `offset`, and how many rows to skip from there, fewer
+ * than one day's. Summed newest first under the page's filter: the months, then the days of the
+ * month the page starts in. A key K of either length holds the rows with created_at >= K.
  */
 async function pageStart(q: Q, f: AiLogFilter, offset: number, walkAtMost: number): Promise<{ before: string | null; skip: number }> {
   if (offset <= walkAtMost) return { before: null, skip: offset }
-  const parts = []
+  const parts: ReturnType<typeof sql.raw>[] = []
   if (f.kind) parts.push(sql`kind = ${f.kind}`)
   if (f.errorsOnly) parts.push(sql.raw(errorsSql('code')))
-  const clause = parts.length ? sql`WHERE ${sql.join(parts, sql` AND `)}` : sql``
-  const days = await all<{ day: string; n: number }>(
-    q,
-    sql`SELECT day, SUM(calls) AS n FROM ai_call_days ${clause} GROUP BY day ORDER BY day DESC`,
-  )
   let newer = 0
   let before: string | null = null
-  for (const d of days) {
-    if (newer + d.n > offset) break
-    newer += d.n
-    before = d.day
+  /** Adds the buckets while the page starts further on; the key of the first that holds its start. */
+  const walk = (buckets: { key: string; n: number }[]) => {
+    for (const b of buckets) {
+      if (newer + b.n > offset) return b.key
+      newer += b.n
+      before = b.key
+    }
+    return null
+  }
+  const filtered = (more: ReturnType<typeof sql.raw>[]) => {
+    const all = [...parts, ...more]
+    return all.length ? sql`WHERE ${sql.join(all, sql` AND `)}` : sql``
+  }
+  const month = walk(
+    await all(q, sql<{ key: string; n: number }>`SELECT month AS key, SUM(calls) AS n FROM ai_call_months ${filtered([])} GROUP BY month ORDER BY month DESC`),
+  )
+  // offset < the filter's total, so some month holds the start; its days lie between it and the newer month.
+  if (month !== null) {
+    const inMonth = [sql`day >= ${month}`, ...(before === null ? [] : [sql`day < ${before}`])]
+    walk(await all(q, sql<{ key: string; n: number }>`SELECT day AS key, SUM(calls) AS n FROM ai_call_days ${filtered(inMonth)} GROUP BY day ORDER BY day DESC`))
   }
   return { before, skip: offset - newer }
 }

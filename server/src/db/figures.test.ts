@@ -163,6 +163,9 @@ async function recount(db: Db) {
   expect(await rows(db, `SELECT kind, code, ${sums} FROM ai_call_kinds WHERE ${nonZero} ORDER BY 1, 2`)).toEqual(
     await rows(db, `SELECT kind, coalesce(error_code, '') AS code, ${units} FROM ai_calls GROUP BY 1, 2 ORDER BY 1, 2`),
   )
+  expect(await rows(db, 'SELECT month, kind, code, calls FROM ai_call_months WHERE calls <> 0 ORDER BY 1, 2, 3')).toEqual(
+    await rows(db, "SELECT substr(created_at, 1, 7) AS month, kind, coalesce(error_code, '') AS code, COUNT(*) AS calls FROM ai_calls GROUP BY 1, 2, 3 ORDER BY 1, 2, 3"),
+  )
   expect(await rows(db, 'SELECT day, kind, code, calls FROM ai_call_days WHERE calls <> 0 ORDER BY 1, 2, 3')).toEqual(
     await rows(db, "SELECT substr(created_at, 1, 10) AS day, kind, coalesce(error_code, '') AS code, COUNT(*) AS calls FROM ai_calls GROUP BY 1, 2, 3 ORDER BY 1, 2, 3"),
   )
@@ -295,10 +298,20 @@ describe('running figures', () => {
   })
 })
 
-/** Times that tie and sit on the edges of days and hours, and times anywhere in three days. */
+/** Times that tie and sit on the edges of months, days and hours, and times anywhere in three days or ten weeks. */
 const logTime = fc.oneof(
-  fc.constantFrom('2027-01-01T23:59:59.999Z', '2027-01-02T00:00:00.000Z', '2027-01-02T00:00:00.001Z', '2027-01-02T23:00:00.000Z', '2027-01-03T12:30:00.000Z'),
+  fc.constantFrom(
+    '2026-12-31T23:59:59.999Z',
+    '2027-01-01T00:00:00.000Z',
+    '2027-01-01T23:59:59.999Z',
+    '2027-01-02T00:00:00.000Z',
+    '2027-01-02T00:00:00.001Z',
+    '2027-01-02T23:00:00.000Z',
+    '2027-01-31T23:59:59.999Z',
+    '2027-02-01T00:00:00.000Z',
+  ),
   time,
+  fc.integer({ min: -10 * 86_400_000, max: 60 * 86_400_000 }).map((ms) => new Date(T0 + ms).toISOString()),
 )
 const logOp = fc.oneof(
   { weight: 6, arbitrary: fc.record({ op: fc.constant('call' as const), of: fc.constant(null), at: logTime, kind: fc.constantFrom(...KINDS), code: fc.constantFrom(...CODES), input: fc.constant(1), output: fc.constant(1), tenths: fc.constant(1) }) },

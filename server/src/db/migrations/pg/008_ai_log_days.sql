@@ -1,6 +1,17 @@
--- Model calls per UTC day, kind and outcome code, as SQLite's 008 keeps them: the log finds the day
--- a deep page starts in from these and walks the index only within that day. Moved once per
--- statement from the transition tables, after the hours and kinds of 007, in the same key order.
+-- Model calls per UTC month and per UTC day, by kind and outcome code, as SQLite's 008 keeps them:
+-- the log finds the month, then the day, a deep page starts in from these and walks the index only
+-- within that day. Moved once per statement from the transition tables, after the hours and kinds
+-- of 007, in the same key order.
+CREATE TABLE ai_call_months (
+  month TEXT NOT NULL,
+  kind  TEXT NOT NULL,
+  code  TEXT NOT NULL,
+  calls BIGINT NOT NULL,
+  PRIMARY KEY (month, kind, code)
+);
+INSERT INTO ai_call_months (month, kind, code, calls)
+  SELECT substr(created_at, 1, 7), kind, coalesce(error_code, ''), COUNT(*) FROM ai_calls GROUP BY 1, 2, 3;
+
 CREATE TABLE ai_call_days (
   day   TEXT NOT NULL,
   kind  TEXT NOT NULL,
@@ -12,6 +23,10 @@ INSERT INTO ai_call_days (day, kind, code, calls)
   SELECT substr(created_at, 1, 10), kind, coalesce(error_code, ''), COUNT(*) FROM ai_calls GROUP BY 1, 2, 3;
 
 CREATE FUNCTION ai_call_days_move(rows JSONB) RETURNS void LANGUAGE sql AS $$
+  INSERT INTO ai_call_months (month, kind, code, calls)
+    SELECT substr(r->>'created_at', 1, 7), r->>'kind', coalesce(r->>'error_code', ''), SUM((r->>'sign')::int)
+    FROM jsonb_array_elements(rows) r GROUP BY 1, 2, 3 ORDER BY 1, 2, 3
+    ON CONFLICT (month, kind, code) DO UPDATE SET calls = ai_call_months.calls + excluded.calls;
   INSERT INTO ai_call_days (day, kind, code, calls)
     SELECT substr(r->>'created_at', 1, 10), r->>'kind', coalesce(r->>'error_code', ''), SUM((r->>'sign')::int)
     FROM jsonb_array_elements(rows) r GROUP BY 1, 2, 3 ORDER BY 1, 2, 3
