@@ -1,4 +1,4 @@
--- Model calls per UTC month and per UTC day, by kind and outcome code, as SQLite's 008 keeps them:
+-- Model calls per UTC month and per UTC day, by kind and outcome code, as SQLite's 009 keeps them:
 -- the log finds the month, then the day, a deep page starts in from these and walks the index only
 -- within that day. Moved once per statement from the transition tables, after the hours and kinds
 -- of 007, in the same key order.
