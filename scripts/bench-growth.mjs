@@ -274,6 +274,10 @@ try {
     ['AI log p1', log({})],
     ['AI log middle page', log({ page: Math.round(BIG.checks / 100) })],
     ['AI log last page', log({ page: 999_999 })],
+    // Deep pages under each kind of filter, about halfway through what the filter holds.
+    ['AI log middle page, errors only', log({ page: Math.round((BIG.checks * 0.08) / 100), errors: true })],
+    ['AI log middle page, CHECK', log({ page: Math.round((BIG.checks * 0.7) / 100), kind: 'CHECK' })],
+    ['AI log middle page, VERIFY, errors', log({ page: Math.round((BIG.checks * 0.07 * 0.08) / 100), kind: 'VERIFY', errors: true })],
     ['AI log p1, errors only', log({ errors: true })],
     ...KINDS.map(([kind]) => [`AI log p1, ${kind}`, log({ kind })]),
     ...KINDS.map(([kind]) => [`AI log p1, ${kind}, errors`, log({ kind, errors: true })]),

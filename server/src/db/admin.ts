@@ -231,8 +231,9 @@ export interface AiLogFilter {
  * neutral outcomes (the server's own arithmetic, a withdrawn accusation, a
  * corrected reading) are not errors.
  */
-function where(f: AiLogFilter) {
+function where(f: AiLogFilter, before: string | null = null) {
   const parts = []
+  if (before !== null) parts.push(sql`l.created_at < ${before}`)
   if (f.kind) parts.push(sql`l.kind = ${f.kind}`)
   if (f.errorsOnly) parts.push(sql.raw(errorsSql(CODE_OF_ROW)))
   return parts.length ? sql`WHERE ${sql.join(parts, sql` AND `)}` : sql``
@@ -247,19 +248,58 @@ export async function aiLogSummary(q: Q, f: AiLogFilter) {
   return (await one<AiFiguresRow>(q, sql`SELECT ${sql.raw(AI_TOTALS_SQL)} FROM ai_call_kinds ${clause}`))!
 }
 
+/** Up to this offset the index is walked from the newest row; deeper, from the day the page starts in. */
+export const WALK_AT_MOST = 5_000
+
 /**
- * One page of the log, `total` being the filter's count; only the page's rows are read whole and
- * joined to their accounts. A page nearer the end is read from the end, as the index walks either way.
- * SQLite's CROSS JOIN keeps the page first: never a walk over the log to find 50.
+ * Where the index walk for a page at `offset` begins: before the oldest day such that the rows of
+ * that day and every newer one are at most `offset`, and how many rows to skip from there, fewer
+ * than one day's. Summed newest first under the page's filter: the months, then the days of the
+ * month the page starts in. A key K of either length holds the rows with created_at >= K.
  */
-export async function aiLogRows(q: Q, f: AiLogFilter, limit: number, offset: number, total: number) {
+async function pageStart(q: Q, f: AiLogFilter, offset: number, walkAtMost: number): Promise<{ before: string | null; skip: number }> {
+  if (offset <= walkAtMost) return { before: null, skip: offset }
+  const parts: ReturnType<typeof sql.raw>[] = []
+  if (f.kind) parts.push(sql`kind = ${f.kind}`)
+  if (f.errorsOnly) parts.push(sql.raw(errorsSql('code')))
+  let newer = 0
+  let before: string | null = null
+  /** Adds the buckets while the page starts further on; the key of the first that holds its start. */
+  const walk = (buckets: { key: string; n: number }[]) => {
+    for (const b of buckets) {
+      if (newer + b.n > offset) return b.key
+      newer += b.n
+      before = b.key
+    }
+    return null
+  }
+  const filtered = (more: ReturnType<typeof sql.raw>[]) => {
+    const all = [...parts, ...more]
+    return all.length ? sql`WHERE ${sql.join(all, sql` AND `)}` : sql``
+  }
+  const month = walk(
+    await all(q, sql<{ key: string; n: number }>`SELECT month AS key, SUM(calls) AS n FROM ai_call_months ${filtered([])} GROUP BY month ORDER BY month DESC`),
+  )
+  // offset < the filter's total, so some month holds the start; its days lie between it and the newer month.
+  if (month !== null) {
+    const inMonth = [sql`day >= ${month}`, ...(before === null ? [] : [sql`day < ${before}`])]
+    walk(await all(q, sql<{ key: string; n: number }>`SELECT day AS key, SUM(calls) AS n FROM ai_call_days ${filtered(inMonth)} GROUP BY day ORDER BY day DESC`))
+  }
+  return { before, skip: offset - newer }
+}
+
+/**
+ * One page of the log, newest first (ties: the later id first), `total` being the filter's count;
+ * only the page's rows are read whole and joined to their accounts. SQLite's CROSS JOIN keeps the
+ * page first: never a walk over the log to find 50.
+ */
+export async function aiLogRows(q: Q, f: AiLogFilter, limit: number, offset: number, total: number, walkAtMost = WALK_AT_MOST) {
   const take = Math.min(limit, total - offset)
   if (take <= 0) return []
-  const after = total - offset - take
-  const [dir, skip] = after < offset ? [sql.raw('ASC'), after] : [sql.raw('DESC'), offset]
+  const { before, skip } = await pageStart(q, f, offset, walkAtMost)
   return all<AiCallRow & { email: string | null }>(
     q,
-    sql`WITH page AS (SELECT l.id FROM ai_calls l ${where(f)} ORDER BY l.created_at ${dir}, l.id ${dir} LIMIT ${take} OFFSET ${skip})
+    sql`WITH page AS (SELECT l.id FROM ai_calls l ${where(f, before)} ORDER BY l.created_at DESC, l.id DESC LIMIT ${take} OFFSET ${skip})
         SELECT l.*, a.email FROM page ${sql.raw(isPg(q) ? 'JOIN' : 'CROSS JOIN')} ai_calls l ON l.id = page.id
           LEFT JOIN accounts a ON a.id = l.account_id
         ORDER BY l.created_at DESC, l.id DESC`,

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import fc from 'fast-check'
 import { Kysely, SqliteDialect } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { aiFiguresSince, aiLogSummary, countBetween, countSince, totals } from './admin.ts'
+import { aiFiguresSince, aiLogRows, aiLogSummary, countBetween, countSince, totals } from './admin.ts'
 import { AI_FIGURES_SQL, CODE_OF_ROW, errorsSql, type AiFiguresRow } from './ailog.ts'
 import { dropTestDatabase, newTestDatabase, onPg, rawQuery } from '../../test/pg.ts'
 import { migrationsDir, openPg, openSqlite, type Store } from './index.ts'
@@ -163,6 +163,12 @@ async function recount(db: Db) {
   expect(await rows(db, `SELECT kind, code, ${sums} FROM ai_call_kinds WHERE ${nonZero} ORDER BY 1, 2`)).toEqual(
     await rows(db, `SELECT kind, coalesce(error_code, '') AS code, ${units} FROM ai_calls GROUP BY 1, 2 ORDER BY 1, 2`),
   )
+  expect(await rows(db, 'SELECT month, kind, code, calls FROM ai_call_months WHERE calls <> 0 ORDER BY 1, 2, 3')).toEqual(
+    await rows(db, "SELECT substr(created_at, 1, 7) AS month, kind, coalesce(error_code, '') AS code, COUNT(*) AS calls FROM ai_calls GROUP BY 1, 2, 3 ORDER BY 1, 2, 3"),
+  )
+  expect(await rows(db, 'SELECT day, kind, code, calls FROM ai_call_days WHERE calls <> 0 ORDER BY 1, 2, 3')).toEqual(
+    await rows(db, "SELECT substr(created_at, 1, 10) AS day, kind, coalesce(error_code, '') AS code, COUNT(*) AS calls FROM ai_calls GROUP BY 1, 2, 3 ORDER BY 1, 2, 3"),
+  )
 }
 
 const zeroToNull = (r: AiFiguresRow) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, v === null ? 0 : v]))
@@ -232,6 +238,7 @@ describe('running figures', () => {
     ['an erased account left in its sign-up hour', 'figures_account_delete', 'AFTER DELETE ON accounts BEGIN UPDATE figure_totals SET accounts = accounts - 1; END'],
     ['a changed model call left as it was', 'figures_ai_call_update', 'AFTER UPDATE ON ai_calls BEGIN SELECT 1; END'],
     ['a deleted model call left in the kinds', 'figures_ai_call_delete', 'AFTER DELETE ON ai_calls BEGIN SELECT 1; END'],
+    ['a model call moved to another day left in its old one', 'ai_call_days_update', 'AFTER UPDATE ON ai_calls BEGIN SELECT 1; END'],
   ])('catch %s (SQLite\'s triggers)', async (_what, trigger, body) => {
     if (onPg()) return
     const mutate = async (db: Db) => {
@@ -248,6 +255,7 @@ describe('running figures', () => {
     ['a moved check left in its old hour', 'figures_checks_update ON checks'],
     ['an erased account left counted', 'figures_accounts_delete ON accounts'],
     ['a changed model call left as it was', 'figures_calls_update ON ai_calls'],
+    ['a model call moved to another day left in its old one', 'figures_calls_update_days ON ai_calls'],
   ])('catch %s (PostgreSQL\'s triggers)', async (_what, trigger) => {
     if (!onPg()) return
     const result = await fc.check(exact((db) => exec(db, `DROP TRIGGER ${trigger}`)), { numRuns: 60 })
@@ -286,6 +294,61 @@ describe('running figures', () => {
         }
       }),
       { numRuns: 30 },
+    )
+  })
+})
+
+/** Times that tie and sit on the edges of months, days and hours, and times anywhere in three days or ten weeks. */
+const logTime = fc.oneof(
+  fc.constantFrom(
+    '2026-12-31T23:59:59.999Z',
+    '2027-01-01T00:00:00.000Z',
+    '2027-01-01T23:59:59.999Z',
+    '2027-01-02T00:00:00.000Z',
+    '2027-01-02T00:00:00.001Z',
+    '2027-01-02T23:00:00.000Z',
+    '2027-01-31T23:59:59.999Z',
+    '2027-02-01T00:00:00.000Z',
+  ),
+  time,
+  fc.integer({ min: -10 * 86_400_000, max: 60 * 86_400_000 }).map((ms) => new Date(T0 + ms).toISOString()),
+)
+const logOp = fc.oneof(
+  { weight: 6, arbitrary: fc.record({ op: fc.constant('call' as const), of: fc.constant(null), at: logTime, kind: fc.constantFrom(...KINDS), code: fc.constantFrom(...CODES), input: fc.constant(1), output: fc.constant(1), tenths: fc.constant(1) }) },
+  { weight: 1, arbitrary: fc.record({ op: fc.constant('moveCall' as const), which: pick, at: logTime, kind: fc.constantFrom(...KINDS), code: fc.constantFrom(...CODES) }) },
+  { weight: 1, arbitrary: fc.record({ op: fc.constant('dropCall' as const), which: pick }) },
+)
+
+describe("the AI log's pages", () => {
+  // Deep pages start from the daily counts; every page must be the one the plain walk over the index gives.
+  it('are the plain OFFSET pages for every filter and page, ties and the edges of days included', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(logOp, { minLength: 1, maxLength: 120 }), fc.integer({ min: 1, max: 7 }), fc.constantFrom(0, 3), async (ops, perPage, walkAtMost) => {
+        const { store: db, done } = await fresh()
+        try {
+          for (const o of ops) await apply(db, o)
+          for (const kind of [undefined, ...KINDS])
+            for (const errorsOnly of [false, true]) {
+              const f = { kind, errorsOnly }
+              const total = (await aiLogSummary(db.q, f)).calls ?? 0
+              const cond = [kind ? 'kind = ?' : '', errorsOnly ? errorsSql(CODE_OF_ROW) : ''].filter(Boolean).join(' AND ')
+              for (let offset = 0; offset <= total; offset += perPage) {
+                const plain = await exec(
+                  db,
+                  `SELECT id FROM ai_calls ${cond ? `WHERE ${cond}` : ''} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+                  ...(kind ? [kind] : []),
+                  perPage,
+                  offset,
+                )
+                const page = await aiLogRows(db.q, f, perPage, offset, total, walkAtMost)
+                expect(page.map((r) => r.id), `${kind ?? 'all'} ${errorsOnly} @${offset}`).toEqual(plain.map((r) => r.id))
+              }
+            }
+        } finally {
+          await done()
+        }
+      }),
+      { numRuns: onPg() ? 15 : 60 },
     )
   })
 })
