@@ -103,8 +103,9 @@ describe('the production log', () => {
     expect(start.msg).not.toContain(SERVER_HOST)
     expect(entries.map((e) => e.msg)).toEqual(expect.arrayContaining([expect.stringMatching(/draining/), 'stopped']))
 
-    // Less the start's own waits for the API's health.
-    const requests = entries.filter((e) => e.msg === 'request' && !(e.origin === 'api' && e.path === '/health'))
+    // Less the start's own waits for the origins' health, which come before the test's first call.
+    const own = entries.slice(entries.findIndex((e) => e.msg === 'request' && e.path !== '/health'))
+    const requests = own.filter((e) => e.msg === 'request')
     expect(requests.map((e) => `${e.origin} ${e.method} ${e.path} ${e.status}`)).toEqual([
       'api POST /auth/code 200',
       'api POST /auth/verify 200',

@@ -68,9 +68,12 @@ export async function startServer(env: Record<string, string>) {
     const started = spawnServer({ ...env, PORT: String(port), API_PORT: String(apiPort) })
     const host = env.HOST ?? '127.0.0.1'
     const api = `http://${host}:${apiPort}`
+    const web = `http://${host}:${port}`
     try {
+      // The web origin listens after the API: a port taken there ends a process whose API had already answered.
       await waitUp(`${api}/health`, started.child)
-      return { ...started, api, web: `http://${host}:${port}` }
+      await waitUp(`${web}/health`, started.child)
+      return { ...started, api, web }
     } catch (err) {
       if (started.child.exitCode === null) started.child.kill('SIGKILL')
       if (attempt >= PORT_TRIES || !portTaken(started.output())) throw err
