@@ -16,11 +16,6 @@ export function setGoalCounter(counterId: number): void {
   goalCounter = counterId
 }
 
-/** The counter goals go to; 0 when none is configured. */
-export function goalCounterId(): number {
-  return goalCounter
-}
-
 /** Whether this site has a web counter: what the footer and the privacy policy say follows it. */
 export const webCounterConfigured = (): boolean => goalCounter > 0
 

@@ -5,13 +5,6 @@ import { forUpdate, one, run, sql, value, type Q } from './index.ts'
 export const usedIn = async (q: Q, accountId: string, month: string) =>
   (await value<number>(q, sql`SELECT used FROM usage WHERE account_id = ${accountId} AND month = ${month}`)) ?? 0
 
-export const addUsage = (q: Q, accountId: string, month: string) =>
-  run(
-    q,
-    sql`INSERT INTO usage (account_id, month, used) VALUES (${accountId}, ${month}, 1)
-        ON CONFLICT (account_id, month) DO UPDATE SET used = usage.used + 1`,
-  )
-
 /**
  * Takes one of the month's plan checks when fewer than `limit` are used; false when none is left.
  * One conditional upsert, exact under any number of parallel callers on either engine.
